@@ -1,0 +1,35 @@
+/** Build-time settings of the app, read from OSTREL_* variables when the bundle is made. */
+export interface BuildSettings {
+  baseUrl: string;
+  googleClientId: string;
+  tileUrl: string;
+  devSignIn: boolean;
+}
+
+export const defaultBaseUrl = 'http://localhost:8080/api';
+export const defaultTileUrl = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+export function checkBuildSettings(mode: string, env: Record<string, string | undefined>): BuildSettings {
+  const production = mode === 'production';
+  const settings: BuildSettings = {
+    baseUrl: env.OSTREL_BASE_URL || defaultBaseUrl,
+    googleClientId: env.OSTREL_GOOGLE_CLIENT_ID ?? '',
+    tileUrl: env.OSTREL_TILE_URL || defaultTileUrl,
+    devSignIn: env.OSTREL_DEV_SIGN_IN ? env.OSTREL_DEV_SIGN_IN === 'true' : !production,
+  };
+  if (production) refuseUnsafeProductionSettings(settings);
+  return settings;
+}
+
+function refuseUnsafeProductionSettings(settings: BuildSettings): void {
+  const url = new URL(settings.baseUrl);
+  // The bearer token travels with every request: over plain HTTP only to this machine.
+  if (url.protocol === 'http:' && !loopbackHosts.has(url.hostname)) {
+    throw new Error(`OSTREL_BASE_URL must use https in a production build (got ${url.origin})`);
+  }
+  if (settings.devSignIn) {
+    throw new Error('OSTREL_DEV_SIGN_IN cannot be used in a production build');
+  }
+}

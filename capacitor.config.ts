@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'ru.ostrel.app',
+  appName: 'Ostrel',
+  webDir: 'dist',
+};
+
+export default config;

@@ -1,0 +1,32 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { httpAdapter } from './http';
+import { networkStatus } from './network';
+import { SwitchableNetworkStatus } from './network/switchable';
+import { preferencesStore } from './preferences';
+import { MemoryPreferences } from './preferences/memory';
+import { secureStore } from './secure_store';
+
+/** What the Node implementations expose to tests for switching and inspection. */
+export interface NodePlatform {
+  root: string;
+  preferences: MemoryPreferences;
+  secure: MemoryPreferences;
+  network: SwitchableNetworkStatus;
+}
+
+/** Installs the Node implementation of every platform service, with its files under a fresh folder. */
+export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-'))): NodePlatform {
+  const platform: NodePlatform = {
+    root,
+    preferences: new MemoryPreferences(),
+    secure: new MemoryPreferences(),
+    network: new SwitchableNetworkStatus(),
+  };
+  httpAdapter.install('http');
+  preferencesStore.install(platform.preferences);
+  secureStore.install(platform.secure);
+  networkStatus.install(platform.network);
+  return platform;
+}

@@ -1,0 +1,125 @@
+import { preferencesStore, type PreferencesStore } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+
+export class SettingConstants {
+  static readonly login = 'Login';
+  static readonly error = 'Error';
+  static readonly token = 'Token';
+  static readonly rating = 'Rating';
+}
+
+const plainKeys = [SettingConstants.login, SettingConstants.error, SettingConstants.rating];
+
+/**
+ * The opened settings: an in-memory copy that answers reads at once, and a queue that persists
+ * each write in the background, in the order the writes were made. The token lives in the secure store.
+ */
+export class OpenedSettings {
+  private persisting: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly values: Map<string, string>,
+    private readonly plain: PreferencesStore,
+    private readonly secure: PreferencesStore,
+  ) {}
+
+  static async open(plain: PreferencesStore, secure: PreferencesStore): Promise<OpenedSettings> {
+    const values = new Map<string, string>();
+    const read = async (store: PreferencesStore, key: string) => {
+      const value = await store.get(key);
+      if (value !== null) values.set(key, value);
+    };
+    await Promise.all([...plainKeys.map((key) => read(plain, key)), read(secure, SettingConstants.token)]);
+    return new OpenedSettings(values, plain, secure);
+  }
+
+  getText(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return value === undefined ? undefined : value === 'true';
+  }
+
+  setText(key: string, value: string): void {
+    this.values.set(key, value);
+    this.persist(key, (store) => store.set(key, value));
+  }
+
+  setBool(key: string, value: boolean): void {
+    this.setText(key, String(value));
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.persist(key, (store) => store.remove(key));
+  }
+
+  /** Completes when every write made so far has reached the store. */
+  flushed(): Promise<void> {
+    return this.persisting;
+  }
+
+  private persist(key: string, write: (store: PreferencesStore) => Promise<void>): void {
+    const store = key === SettingConstants.token ? this.secure : this.plain;
+    this.persisting = this.persisting
+      .then(() => write(store))
+      .catch((error: unknown) => console.warn(`settings: could not persist "${key}": ${String(error)}`));
+  }
+}
+
+export class Setting {
+  static sharedPrefs: OpenedSettings | null = null;
+  private static opening: Promise<OpenedSettings> | null = null;
+
+  static async init(): Promise<void> {
+    if (Setting.sharedPrefs) return;
+    Setting.opening ??= OpenedSettings.open(preferencesStore.get(), secureStore.get());
+    try {
+      Setting.sharedPrefs = await Setting.opening;
+    } finally {
+      Setting.opening = null;
+    }
+  }
+
+  get login(): boolean {
+    return prefs().getBool(SettingConstants.login) ?? false;
+  }
+
+  set login(value: boolean) {
+    prefs().setBool(SettingConstants.login, value);
+  }
+
+  get error(): boolean {
+    return prefs().getBool(SettingConstants.error) ?? false;
+  }
+
+  set error(value: boolean) {
+    prefs().setBool(SettingConstants.error, value);
+  }
+
+  get token(): string {
+    return prefs().getText(SettingConstants.token) ?? '';
+  }
+
+  set token(value: string | null | undefined) {
+    if (value === null || value === undefined) prefs().remove(SettingConstants.token);
+    else prefs().setText(SettingConstants.token, value);
+  }
+
+  get rating(): string {
+    return prefs().getText(SettingConstants.rating) ?? '0.0';
+  }
+
+  set rating(value: string) {
+    prefs().setText(SettingConstants.rating, value);
+  }
+}
+
+function prefs(): OpenedSettings {
+  if (!Setting.sharedPrefs) throw new Error('Settings are read before Setting.init() has completed');
+  return Setting.sharedPrefs;
+}
+
+export const settingInstance = new Setting();
