@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { checkBuildSettings } from './build/build_settings';
+import { checkBuildSettings } from './build/build_settings.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = checkBuildSettings(mode, { ...loadEnv(mode, process.cwd(), 'OSTREL_'), ...pickOstrelEnv() });

@@ -1,0 +1,18 @@
+import { render, screen } from '@testing-library/react';
+import { expect, it } from 'vitest';
+import { App } from './app';
+import { settingInstance } from './supports/setting';
+import { freshSettings } from './test/settings';
+
+it('clears an "Error" flag left by an earlier run and shows the home page when signed in', async () => {
+  await freshSettings({ Login: 'true', Error: 'true', Token: 't' });
+  render(<App />);
+  expect(await screen.findByText('Ostrel')).toBeInTheDocument();
+  expect(settingInstance.error).toBe(false);
+});
+
+it('shows the login page when "Login" is false', async () => {
+  await freshSettings();
+  render(<App />);
+  expect(screen.getByText('Войти через Google')).toBeInTheDocument();
+});

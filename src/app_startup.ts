@@ -1,0 +1,27 @@
+import { LoginProvider } from './providers/login_provider';
+import { settingInstance } from './supports/setting';
+import { checkInternet } from './supports/supports';
+
+/**
+ * Decides, before the first page, whether the user is signed in: "Login" is recomputed on every
+ * start from the stored token, the network status and the service's answer to the token.
+ */
+export async function checkSignInAtStartup(): Promise<void> {
+  settingInstance.login = false;
+  if (settingInstance.token === '') return;
+  if (await isConnected()) {
+    settingInstance.login = await new LoginProvider().profile();
+  } else {
+    settingInstance.login = true;
+  }
+}
+
+async function isConnected(): Promise<boolean> {
+  try {
+    return await checkInternet();
+  } catch (error) {
+    // Starting matters more than the answer: an unknown status counts as offline.
+    console.warn(`network status query failed at start-up: ${String(error)}`);
+    return false;
+  }
+}

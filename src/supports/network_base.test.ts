@@ -1,0 +1,113 @@
+import { AxiosError } from 'axios';
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { environment } from '../env';
+import { LoginProvider } from '../providers/login_provider';
+import { json, startTestServer, type TestServer } from '../test/http_server';
+import { freshSettings } from '../test/settings';
+import { NetworkBase } from './network_base';
+import { settingInstance } from './setting';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.handle((_, response) => json(response, 200, {}));
+  environment.baseUrl = `${server.url}/api`;
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await freshSettings({ Token: 'tok-123' });
+});
+
+describe('NetworkBase', () => {
+  it('sends the stored token as a bearer token, replacing the one the caller set', async () => {
+    await new NetworkBase().client.get('/Statements', { headers: { Authorization: 'Basic abc' } });
+    expect(server.requests[0].url).toBe('/api/Statements');
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-123');
+  });
+
+  it('sends no Authorization header without a token unless the caller set one', async () => {
+    settingInstance.token = null;
+    const client = new NetworkBase().client;
+    await client.get('/a');
+    await client.get('/b', { headers: { Authorization: 'Custom x' } });
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([undefined, 'Custom x']);
+  });
+
+  it('on 401 clears the token and raises "Error", and the caller still gets the error', async () => {
+    server.handle((_, response) => json(response, 401, { error: { code: 'Unauthorized' } }));
+    const failure = await new NetworkBase().client.get('/Statements').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AxiosError);
+    expect((failure as AxiosError).response?.status).toBe(401);
+    expect([settingInstance.token, settingInstance.error]).toEqual(['', true]);
+  });
+
+  it.each([403, 500])('leaves the settings alone on %i', async (status) => {
+    server.handle((_, response) => json(response, status, {}));
+    await expect(new NetworkBase().client.get('/x')).rejects.toMatchObject({ response: { status } });
+    expect([settingInstance.token, settingInstance.error]).toEqual(['tok-123', false]);
+  });
+
+  it('leaves the settings alone when the connection is refused or times out', async () => {
+    environment.baseUrl = `http://127.0.0.1:${await closedPort()}/api`;
+    await expect(new NetworkBase().client.get('/x')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+
+    environment.baseUrl = `${server.url}/api`;
+    server.handle(() => undefined);
+    const client = new NetworkBase().client;
+    client.defaults.timeout = 50;
+    await expect(client.get('/slow')).rejects.toMatchObject({ code: 'ECONNABORTED' });
+    expect([settingInstance.token, settingInstance.error]).toEqual(['tok-123', false]);
+  });
+
+  it('never writes the token or the Authorization header to the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.handle((_, response) => json(response, 500, { echo: 'tok-123' }));
+    await new NetworkBase().client.get('/x').catch(() => undefined);
+    const logged = warn.mock.calls.flat().map(String).join('\n');
+    expect(logged).toContain('/x');
+    expect(logged).not.toMatch(/tok-123|Bearer|Authorization/i);
+  });
+});
+
+describe('LoginProvider.profile', () => {
+  it('makes no request without a token', async () => {
+    settingInstance.token = null;
+    expect(await new LoginProvider().profile()).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [{ Rating: 3.5 }, '3.5'],
+    [{ Rating: 4 }, '4.0'],
+    [{}, '0.0'],
+    [{ Rating: null }, '0.0'],
+  ])('accepts the token on %j and stores the rating %s', async (answer, rating) => {
+    server.handle((_, response) => json(response, 200, answer));
+    expect(await new LoginProvider().profile()).toBe(true);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/profile', headers: { authorization: 'Bearer tok-123' } });
+    expect([settingInstance.rating, settingInstance.token]).toEqual([rating, 'tok-123']);
+  });
+
+  it.each([
+    ['a 401 answer', 401, { Rating: 1 }],
+    ['a 500 answer', 500, {}],
+    ['a rating that is not a number', 200, { Rating: '4.5' }],
+    ['an answer that is not an object', 200, [1, 2]],
+  ])('removes the token on %s and leaves "Error" false', async (_, status, answer) => {
+    server.handle((__, response) => json(response, status, answer));
+    expect(await new LoginProvider().profile()).toBe(false);
+    expect([settingInstance.token, settingInstance.error]).toEqual(['', false]);
+  });
+});
+
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}

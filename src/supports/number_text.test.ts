@@ -1,0 +1,30 @@
+import { expect, it } from 'vitest';
+import { ratingText } from './rating';
+import { shortestDecimalText } from './number_text';
+
+it.each([
+  [4, '4.0'],
+  [3.5, '3.5'],
+  [-0.25, '-0.25'],
+  [37.6173, '37.6173'],
+  [55, '55.0'],
+  [1e-7, '0.0000001'],
+  [-1.5e-8, '-0.000000015'],
+  [1e21, '1000000000000000000000.0'],
+  [0.1 + 0.2, '0.30000000000000004'],
+])('writes %s as %s and reads back the same number', (value, text) => {
+  expect(shortestDecimalText(value)).toBe(text);
+  expect(Number(text)).toBe(value);
+});
+
+it.each([
+  [undefined, '0.0'],
+  [null, '0.0'],
+  [4, '4.0'],
+])('stores the rating %s as %s', (value, text) => {
+  expect(ratingText(value)).toBe(text);
+});
+
+it.each(['4.5', true, {}])('refuses a rating that is not a number: %s', (value) => {
+  expect(() => ratingText(value)).toThrow(TypeError);
+});
