@@ -1,0 +1,7 @@
+export const defaults = {
+  port: 8080,
+  host: '127.0.0.1',
+  maxUploadBytes: 25 * 1024 * 1024,
+  maxDescriptionLength: 4000,
+  maxCommentLength: 2000,
+};

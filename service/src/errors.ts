@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+const codeByStatus: Record<number, string> = {
+  400: 'BadRequest',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'NotFound',
+  405: 'MethodNotAllowed',
+  406: 'NotAcceptable',
+  413: 'PayloadTooLarge',
+  415: 'UnsupportedMediaType',
+  500: 'InternalServerError',
+};
+
+/** An error answered to the client as {"error": {"code", "message"}} with its status. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string): ApiError => new ApiError(400, message);
+export const notFound = (message = 'The resource was not found'): ApiError => new ApiError(404, message);
+export const unauthorized = (message: string): ApiError => new ApiError(401, message);
+export const payloadTooLarge = (message: string): ApiError => new ApiError(413, message);
+
+function sendError(reply: FastifyReply, statusCode: number, message: string): void {
+  const code = codeByStatus[statusCode] ?? (statusCode < 500 ? 'BadRequest' : 'InternalServerError');
+  if (statusCode === 401) reply.header('www-authenticate', 'Bearer');
+  void reply.code(statusCode).type('application/json; charset=utf-8').send({ error: { code, message } });
+}
+
+export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+  const statusCode = error.statusCode ?? 500;
+  if (statusCode >= 400 && statusCode < 500) {
+    sendError(reply, statusCode, error.message);
+    return;
+  }
+  console.error(`${request.method} ${request.routeOptions.url ?? request.url} failed: ${error.message}`);
+  sendError(reply, 500, 'The service could not complete the request');
+}
+
+export function handleNotFound(request: FastifyRequest, reply: FastifyReply): void {
+  sendError(reply, 404, `No resource at ${request.method} ${request.url.split('?')[0]}`);
+}

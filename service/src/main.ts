@@ -1,0 +1,43 @@
+import { parseArgs } from 'node:util';
+import { startService } from './server';
+
+function integerSetting(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+function listSetting(text: string | undefined): string[] | undefined {
+  return text?.split(',').map((item) => item.trim()).filter((item) => item !== '');
+}
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    data: { type: 'string' },
+    dev: { type: 'boolean' },
+    static: { type: 'string' },
+    'max-upload-bytes': { type: 'string' },
+    'google-client-ids': { type: 'string' },
+  },
+});
+
+const env = process.env;
+const service = await startService({
+  port: integerSetting('--port', values.port ?? env.OSTREL_PORT) ?? 8080,
+  host: values.host ?? env.OSTREL_HOST,
+  dataDir: values.data ?? env.OSTREL_DATA ?? 'data',
+  dev: values.dev ?? ['1', 'true', 'yes'].includes((env.OSTREL_DEV ?? '').toLowerCase()),
+  staticDir: values.static ?? env.OSTREL_STATIC,
+  maxUploadBytes: integerSetting('--max-upload-bytes', values['max-upload-bytes'] ?? env.OSTREL_MAX_UPLOAD_BYTES),
+  googleClientIds: listSetting(values['google-client-ids'] ?? env.OSTREL_GOOGLE_CLIENT_IDS),
+});
+
+console.log(`Ostrel service listening on ${service.url} (API at ${service.url}/api)`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void service.close().then(() => process.exit(0));
+  });
+}

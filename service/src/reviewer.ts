@@ -1,0 +1,92 @@
+import { parseArgs } from 'node:util';
+import { revokeTokens } from './accounts';
+import { openExistingDatabase, reviewerIssuer, reviewerSub, type Db } from './database';
+import { defaults } from './defaults';
+import { toOffsetTime } from './json_text';
+import { addComment } from './statements_store';
+import { requireText } from './validation';
+
+const statuses = ['Queued', 'Confirmed', 'Rejected', 'Completed'];
+
+const usage = `Usage: reviewer --data <folder> list
+       reviewer --data <folder> status <Number> Confirmed|Rejected|Completed|Queued
+       reviewer --data <folder> comment <Number> "text"
+       reviewer --data <folder> revoke <email>`;
+
+interface ListedStatement {
+  Number: number;
+  Status: string;
+  CreatedAt: number;
+  Email: string | null;
+  Classification: string | null;
+  Description: string;
+  Files: number;
+  Comments: number;
+}
+
+function list(db: Db): void {
+  const rows = db
+    .prepare(
+      `SELECT s.Number, s.Status, s.CreatedAt, u.Email, c.Name AS Classification, s.Description,
+              (SELECT COUNT(*) FROM files f WHERE f.StatementId = s.Id) AS Files,
+              (SELECT COUNT(*) FROM comments m WHERE m.StatementId = s.Id) AS Comments
+       FROM statements s JOIN users u ON u.Id = s.UserId
+       LEFT JOIN classifications c ON c.Id = s.ClassificationId
+       ORDER BY s.Number`,
+    )
+    .all() as ListedStatement[];
+  for (const row of rows) {
+    const description = row.Description.replace(/\s+/g, ' ').slice(0, 60);
+    console.log(
+      [row.Number, row.Status, toOffsetTime(row.CreatedAt), row.Email ?? '-', row.Classification ?? '-',
+        `files ${row.Files}`, `comments ${row.Comments}`, description].join('\t'),
+    );
+  }
+}
+
+function statementIdOf(db: Db, numberText: string): string {
+  const row = /^\d+$/.test(numberText)
+    ? (db.prepare('SELECT Id FROM statements WHERE Number = ?').get(Number(numberText)) as { Id: string } | undefined)
+    : undefined;
+  if (!row) throw new Error(`No statement with the number ${numberText}`);
+  return row.Id;
+}
+
+function setStatus(db: Db, numberText: string, status: string): void {
+  if (!statuses.includes(status)) throw new Error(`The status must be one of ${statuses.join(', ')}`);
+  db.prepare('UPDATE statements SET Status = ? WHERE Id = ?').run(status, statementIdOf(db, numberText));
+  console.log(`Statement ${numberText} is now ${status}`);
+}
+
+function comment(db: Db, numberText: string, text: string): void {
+  requireText({ Comment: text }, 'Comment', defaults.maxCommentLength);
+  const reviewer = db.prepare('SELECT Id FROM users WHERE Issuer = ? AND Sub = ?').get(reviewerIssuer, reviewerSub) as { Id: number };
+  addComment(db, statementIdOf(db, numberText), reviewer.Id, text);
+  console.log(`Comment added to statement ${numberText}`);
+}
+
+function revoke(db: Db, email: string): void {
+  console.log(`Ended ${revokeTokens(db, email)} token(s) of ${email}`);
+}
+
+function run(args: string[], dataDir: string): void {
+  const db = openExistingDatabase(dataDir);
+  try {
+    const [command, ...rest] = args;
+    if (command === 'list' && rest.length === 0) list(db);
+    else if (command === 'status' && rest.length === 2) setStatus(db, rest[0], rest[1]);
+    else if (command === 'comment' && rest.length === 2) comment(db, rest[0], rest[1]);
+    else if (command === 'revoke' && rest.length === 1) revoke(db, rest[0]);
+    else throw new Error(usage);
+  } finally {
+    db.close();
+  }
+}
+
+const { values, positionals } = parseArgs({ options: { data: { type: 'string' } }, allowPositionals: true });
+try {
+  run(positionals, values.data ?? process.env.OSTREL_DATA ?? 'data');
+} catch (error) {
+  console.error((error as Error).message);
+  process.exitCode = 1;
+}
