@@ -1,6 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileSystem } from './files';
+import { NodeFileSystem } from './files/node';
 import { httpAdapter } from './http';
 import { networkStatus } from './network';
 import { SwitchableNetworkStatus } from './network/switchable';
@@ -14,6 +16,7 @@ export interface NodePlatform {
   preferences: MemoryPreferences;
   secure: MemoryPreferences;
   network: SwitchableNetworkStatus;
+  files: NodeFileSystem;
 }
 
 /** Installs the Node implementation of every platform service, with its files under a fresh folder. */
@@ -23,10 +26,12 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
     preferences: new MemoryPreferences(),
     secure: new MemoryPreferences(),
     network: new SwitchableNetworkStatus(),
+    files: new NodeFileSystem(root),
   };
   httpAdapter.install('http');
   preferencesStore.install(platform.preferences);
   secureStore.install(platform.secure);
   networkStatus.install(platform.network);
+  fileSystem.install(platform.files);
   return platform;
 }

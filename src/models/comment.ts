@@ -1,0 +1,26 @@
+import type { DateTime } from './date_time';
+import { JsonReader } from './json_reader';
+import { User } from './user';
+
+export class Comment {
+  comment?: string;
+  createdAt?: DateTime;
+  user?: User;
+
+  constructor(init: Partial<Comment> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(map: unknown): Comment {
+    const json = new JsonReader('Comment', map);
+    json.integer('Id');
+    json.integer('UserId');
+    const user = json.object('User');
+    json.string('StatementId');
+    return new Comment({
+      user: user && User.fromJson(user),
+      comment: json.string('Comment'),
+      createdAt: json.dateTime('CreatedAt'),
+    });
+  }
+}

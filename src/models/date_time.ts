@@ -1,0 +1,152 @@
+const isoPattern = new RegExp(
+  '^(\\d{4})(-?)(\\d{2})\\2(\\d{2})' + // date, dashes everywhere or nowhere
+    '(?:[T ](\\d{2})(?:(:?)(\\d{2})(?:\\6(\\d{2})(?:[.,](\\d+))?)?)?' + // time, colons likewise
+    '(Z|([+-])(\\d{2})(?::(\\d{2}))?)?)?$',
+);
+
+const ruDateFormats = {
+  local: new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' }),
+  utc: new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
+};
+
+/**
+ * A point in time to the microsecond that remembers whether it is meant as universal time or as the
+ * device's local wall-clock time. Immutable; field getters read it in its own frame.
+ */
+export class DateTime {
+  private constructor(
+    readonly microsecondsSinceEpoch: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromMicrosecondsSinceEpoch(microseconds: number, isUtc = false): DateTime {
+    if (!Number.isSafeInteger(microseconds)) throw new RangeError(`Not a whole number of microseconds: ${microseconds}`);
+    return new DateTime(microseconds, isUtc);
+  }
+
+  static fromDate(date: Date, isUtc = false): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(date.getTime() * 1000, isUtc);
+  }
+
+  static now(): DateTime {
+    return DateTime.fromDate(new Date());
+  }
+
+  /** Reads an ISO 8601 date-time; with "Z" or an offset the result is in universal time, otherwise local. */
+  static parse(text: string): DateTime {
+    const value = DateTime.tryParse(text);
+    if (!value) throw new RangeError(`Not an ISO 8601 date-time: ${JSON.stringify(text)}`);
+    return value;
+  }
+
+  static tryParse(text: string): DateTime | undefined {
+    const match = isoPattern.exec(text);
+    if (!match) return undefined;
+    const [, year, , month, day, hour = '0', , minute = '0', second = '0', fraction = '', zone, sign, offsetHours, offsetMinutes = '0'] =
+      match;
+    const fields = [year, month, day, hour, minute, second].map(Number) as WallClock;
+    if (!isValidWallClock(fields) || Number(offsetHours ?? 0) > 23 || Number(offsetMinutes) > 59) return undefined;
+    const microsOfMillisecond = Number(fraction.slice(0, 6).padEnd(6, '0'));
+    if (zone === undefined) return new DateTime(localMilliseconds(fields) * 1000 + microsOfMillisecond, false);
+    const offset = (sign === '-' ? -1 : 1) * (Number(offsetHours ?? 0) * 60 + Number(offsetMinutes));
+    const utcMillis = utcMilliseconds(fields) - offset * 60_000;
+    return new DateTime(utcMillis * 1000 + microsOfMillisecond, true);
+  }
+
+  addMicroseconds(microseconds: number): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch + microseconds, this.isUtc);
+  }
+
+  toUtc(): DateTime {
+    return new DateTime(this.microsecondsSinceEpoch, true);
+  }
+
+  toLocal(): DateTime {
+    return new DateTime(this.microsecondsSinceEpoch, false);
+  }
+
+  /** The same instant as a JS Date (which drops the microseconds below the millisecond). */
+  toDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  get millisecondsSinceEpoch(): number {
+    return Math.floor(this.microsecondsSinceEpoch / 1000);
+  }
+
+  get year(): number {
+    return this.isUtc ? this.toDate().getUTCFullYear() : this.toDate().getFullYear();
+  }
+  /** 1 to 12. */
+  get month(): number {
+    return (this.isUtc ? this.toDate().getUTCMonth() : this.toDate().getMonth()) + 1;
+  }
+  get day(): number {
+    return this.isUtc ? this.toDate().getUTCDate() : this.toDate().getDate();
+  }
+  get hour(): number {
+    return this.isUtc ? this.toDate().getUTCHours() : this.toDate().getHours();
+  }
+  get minute(): number {
+    return this.isUtc ? this.toDate().getUTCMinutes() : this.toDate().getMinutes();
+  }
+  get second(): number {
+    return this.isUtc ? this.toDate().getUTCSeconds() : this.toDate().getSeconds();
+  }
+  get millisecond(): number {
+    return this.millisecondsSinceEpoch - Math.floor(this.millisecondsSinceEpoch / 1000) * 1000;
+  }
+  get microsecond(): number {
+    return this.microsecondsSinceEpoch - this.millisecondsSinceEpoch * 1000;
+  }
+
+  /** The date as the screens show it, "4 мая 2021 г.", read in the value's own frame. */
+  toRuDateText(): string {
+    return (this.isUtc ? ruDateFormats.utc : ruDateFormats.local).format(this.toDate());
+  }
+
+  /**
+   * ISO 8601 extended form of the wall-clock time at the given offset from universal time, with the
+   * offset written out: "2021-05-14T00:00:00.000+03:00"; three more digits when microseconds are set.
+   */
+  toIsoString(offsetMinutes: number): string {
+    if (!Number.isInteger(offsetMinutes) || Math.abs(offsetMinutes) >= 24 * 60) {
+      throw new RangeError(`Not an offset in minutes: ${offsetMinutes}`);
+    }
+    const shifted = new DateTime(this.microsecondsSinceEpoch + offsetMinutes * 60_000_000, true);
+    const date = `${pad(shifted.year, 4)}-${pad(shifted.month)}-${pad(shifted.day)}`;
+    const time = `${pad(shifted.hour)}:${pad(shifted.minute)}:${pad(shifted.second)}.${pad(shifted.millisecond, 3)}`;
+    const micros = shifted.microsecond === 0 ? '' : pad(shifted.microsecond, 3);
+    const sign = offsetMinutes < 0 ? '-' : '+';
+    const offset = `${sign}${pad(Math.floor(Math.abs(offsetMinutes) / 60))}:${pad(Math.abs(offsetMinutes) % 60)}`;
+    return `${date}T${time}${micros}${offset}`;
+  }
+}
+
+type WallClock = [year: number, month: number, day: number, hour: number, minute: number, second: number];
+
+function isValidWallClock([year, month, day, hour, minute, second]: WallClock): boolean {
+  if (month < 1 || month > 12) return false;
+  const lastDayOfMonth = new Date(0);
+  lastDayOfMonth.setUTCFullYear(year, month, 0);
+  return day >= 1 && day <= lastDayOfMonth.getUTCDate() && hour <= 23 && minute <= 59 && second <= 59;
+}
+
+// setFullYear, unlike the Date constructor, keeps the years 0 to 99 as they are.
+function utcMilliseconds([year, month, day, hour, minute, second]: WallClock): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  return date.getTime();
+}
+
+function localMilliseconds([year, month, day, hour, minute, second]: WallClock): number {
+  const date = new Date(0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, 0);
+  return date.getTime();
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}

@@ -1,0 +1,74 @@
+import type { Classification } from './classification';
+import type { DateTime } from './date_time';
+import { JsonReader } from './json_reader';
+import { StatementFile } from './statement_file';
+import { StatementPoint } from './statement_point';
+
+/** A request filed with the service, or kept on the device until it can be sent. */
+export class Statement {
+  id?: string;
+  number?: number;
+  description?: string;
+  status?: string;
+  classificationId?: number;
+  /** True for a statement that exists only on the device. */
+  notSend?: boolean;
+  createdAt?: DateTime;
+  reviewDeadline?: DateTime;
+  /** Row number in the local statements table. */
+  localId?: number;
+  files?: StatementFile[];
+  points?: StatementPoint[];
+  /** Kept beside `classificationId` for display only. */
+  classification?: Classification;
+
+  constructor(init: Partial<Statement> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(map: unknown): Statement {
+    const json = new JsonReader('Statement', map);
+    return new Statement({
+      id: json.string('Id'),
+      number: json.integer('Number'),
+      description: json.string('Description'),
+      createdAt: json.dateTime('CreatedAt'),
+      reviewDeadline: json.dateTime('ReviewDeadline'),
+      status: json.string('Status'),
+      points: json.objectList('Points', StatementPoint.fromJson),
+      files: json.objectList('Files', StatementFile.fromJson),
+      notSend: false,
+    });
+  }
+}
+
+/** The review time a statement not yet sent is given: 30 days. */
+export const reviewPeriodMicroseconds = 2_592_000_000_000;
+
+export const StatementStatus = {
+  queued: 'Queued',
+  confirmed: 'Confirmed',
+  completed: 'Completed',
+  rejected: 'Rejected',
+} as const;
+
+const statusLabels: Readonly<Record<string, string>> = {
+  [StatementStatus.queued]: 'На рассмотрении',
+  [StatementStatus.confirmed]: 'Принята',
+  [StatementStatus.completed]: 'Завершена',
+  [StatementStatus.rejected]: 'Отклонена',
+};
+
+/** What the screens show for a statement the service has not received. */
+export const notSentStatusLabel = 'Не отправлена';
+
+/** The label of a known status value; undefined for no status and for any other value. */
+export function statusLabel(status: string | undefined): string | undefined {
+  return status !== undefined && Object.hasOwn(statusLabels, status) ? statusLabels[status] : undefined;
+}
+
+export function statementTitle(statement: Statement): string {
+  if (statement.localId !== undefined) return `Неотправленная заявка № ${statement.localId}`;
+  if (statement.number !== undefined) return `Заявка № ${statement.number}`;
+  return 'Заявка № XX';
+}

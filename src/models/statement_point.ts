@@ -1,0 +1,58 @@
+import { shortestDecimalText } from '../supports/number_text';
+import { isJsonMap, JsonFormatError, JsonReader } from './json_reader';
+
+/** A geometry: `coordinates` are [latitude, longitude] in degrees. */
+export class PointType {
+  type?: string;
+  coordinates?: number[];
+
+  constructor(init: Partial<PointType> = {}) {
+    Object.assign(this, init);
+  }
+
+  /** Reads a geometry text, which holds the longitude first; only the first two coordinates are kept. */
+  static fromJson(text: string): PointType {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new JsonFormatError(`PointType: not a JSON text: ${JSON.stringify(text)}`);
+    }
+    const json = new JsonReader('PointType', decoded);
+    const coordinates = isJsonMap(decoded) ? decoded['coordinates'] : undefined;
+    if (!Array.isArray(coordinates) || coordinates.length < 2 || !coordinates.slice(0, 2).every(isFiniteNumber)) {
+      throw new JsonFormatError(`PointType "coordinates": expected an array of at least two numbers in ${JSON.stringify(text)}`);
+    }
+    return new PointType({ type: json.string('type'), coordinates: [coordinates[1], coordinates[0]] });
+  }
+
+  /** The geometry text, longitude first: {"type": "Point", "coordinates": [37.61, 55.75]}. */
+  toGeometryText(): string {
+    const coordinates = this.coordinates ?? [];
+    if (coordinates.length < 2) throw new RangeError(`A geometry needs two coordinates, it has ${coordinates.length}`);
+    if (this.type === undefined) throw new RangeError('A geometry needs a type');
+    const [latitude, longitude] = coordinates;
+    // JSON.stringify leaves an ordinary type name as it is and keeps a quote in it from breaking the text.
+    return `{"type": ${JSON.stringify(this.type)}, "coordinates": [${shortestDecimalText(longitude)}, ${shortestDecimalText(latitude)}]}`;
+  }
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export class StatementPoint {
+  point?: PointType;
+
+  constructor(init: Partial<StatementPoint> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(map: unknown): StatementPoint {
+    const json = new JsonReader('StatementPoint', map);
+    json.integer('Id');
+    json.string('StatementId');
+    const geometry = json.string('Point');
+    return new StatementPoint({ point: geometry === undefined ? undefined : PointType.fromJson(geometry) });
+  }
+}
