@@ -1,0 +1,51 @@
+import type { Browser, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentPage, launchBrowser, newPhonePage, screenshot, startAppService, storeToken, type AppService } from './support';
+
+let browser: Browser;
+let service: AppService;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startAppService()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), service?.close()]);
+});
+
+function apiRequests(requests: Request[]): string[] {
+  return requests.map((request) => request.url()).filter((url) => new URL(url).pathname.startsWith('/api/'));
+}
+
+describe('start-up', () => {
+  it('a fresh start shows the login page and asks the service nothing', async () => {
+    const { context, page } = await newPhonePage(browser, service.url);
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    await page.goto('/');
+    await expect.poll(() => currentPage(page).getByText('Войти через Google').isVisible()).toBe(true);
+    await screenshot(page, 'startup-login');
+    expect(apiRequests(requests)).toEqual([]);
+    await context.close();
+  });
+
+  it('with a token stored and the device offline, the home page shows without any request', async () => {
+    const { context, page } = await newPhonePage(browser, service.url);
+    await storeToken(context, 'stored-token');
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    await page.goto('/');
+    await expect.poll(() => currentPage(page).getByText('Ostrel').first().isVisible()).toBe(true);
+    expect(apiRequests(requests)).toEqual([]);
+    await context.close();
+  });
+
+  it('with a token the service refuses, the login page shows and the token is gone', async () => {
+    const { context, page } = await newPhonePage(browser, service.url);
+    await storeToken(context, 'refused-token');
+    await page.goto('/');
+    await expect.poll(() => currentPage(page).getByText('Войти через Google').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_Token'))).toBeNull();
+    await context.close();
+  });
+});

@@ -1,0 +1,103 @@
+import { execFile } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startService } from '../service/src/server';
+import { e2eBuildDir, repositoryRoot, screenshotDir } from './paths';
+
+const run = promisify(execFile);
+const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The system Chromium: CHROMIUM_PATH when set, else the first Chromium found on PATH. */
+export function findChromium(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) => chromiumNames.map((name) => join(dir, name)));
+  const found = candidates.find(isExecutable);
+  if (!found) {
+    throw new Error('No Chromium found: set CHROMIUM_PATH to its executable or put chromium on PATH (Debian: apt-get install chromium)');
+  }
+  return found;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface AppService {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The real service in development mode on a free port, serving the app built for the tests. */
+export async function startAppService(dataDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-'))): Promise<AppService> {
+  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, dev: true, staticDir: e2eBuildDir });
+  return { url: service.url, dataDir, close: () => service.close() };
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** A phone-sized touch page (390 x 844, Russian locale) with geolocation granted. */
+export async function newPhonePage(browser: Browser, url: string, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    permissions: ['geolocation'],
+    geolocation: options.geolocation ?? { latitude: 56.8587, longitude: 35.9176 },
+    baseURL: url,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The page on top of the app's page stack. */
+export function currentPage(page: Page): Locator {
+  return page.locator('.nav-layer:not([hidden])').last();
+}
+
+/** Runs the reviewer command of the service on its data folder. */
+export async function reviewer(dataDir: string, ...args: string[]): Promise<string> {
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+  const { stdout } = await run(process.execPath, [tsx, 'service/src/reviewer.ts', '--data', dataDir, ...args], { cwd: repositoryRoot });
+  return stdout;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Stores a service token the way the app's web secure store keeps it, before the app starts. */
+export async function storeToken(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((value) => {
+    if (!sessionStorage.getItem('ostrel-e2e-token-set')) {
+      localStorage.setItem('capacitor-storage_Token', value);
+      sessionStorage.setItem('ostrel-e2e-token-set', '1');
+    }
+  }, token);
+}
