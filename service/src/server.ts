@@ -60,6 +60,7 @@ async function createContext(options: ServiceOptions): Promise<ServiceContext> {
 
 async function api(scope: FastifyInstance, context: ServiceContext): Promise<void> {
   scope.decorateRequest('user', null);
+  scope.removeContentTypeParser('text/plain');
   loginRoutes(scope, context);
   if (context.dev) devRoutes(scope, context);
   await scope.register(async (signedIn) => {
