@@ -1,11 +1,15 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { cameraService } from './camera';
+import { NodeCameraService } from './camera/node';
 import { fileSystem } from './files';
 import { NodeFileSystem } from './files/node';
 import { httpAdapter } from './http';
 import { networkStatus } from './network';
 import { SwitchableNetworkStatus } from './network/switchable';
+import { positionService } from './position';
+import { NodePositionService } from './position/node';
 import { preferencesStore } from './preferences';
 import { MemoryPreferences } from './preferences/memory';
 import { secureStore } from './secure_store';
@@ -17,6 +21,8 @@ export interface NodePlatform {
   secure: MemoryPreferences;
   network: SwitchableNetworkStatus;
   files: NodeFileSystem;
+  position: NodePositionService;
+  camera: NodeCameraService;
 }
 
 /** Installs the Node implementation of every platform service, with its files under a fresh folder. */
@@ -27,11 +33,15 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
     secure: new MemoryPreferences(),
     network: new SwitchableNetworkStatus(),
     files: new NodeFileSystem(root),
+    position: new NodePositionService(),
+    camera: new NodeCameraService(),
   };
   httpAdapter.install('http');
   preferencesStore.install(platform.preferences);
   secureStore.install(platform.secure);
   networkStatus.install(platform.network);
   fileSystem.install(platform.files);
+  positionService.install(platform.position);
+  cameraService.install(platform.camera);
   return platform;
 }

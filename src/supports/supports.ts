@@ -1,6 +1,43 @@
+import { StatementFile } from '../models/statement_file';
+import { takePhotoIntoCache } from '../platform/camera';
+import { mimeTypeByPath } from '../platform/camera/mime_types';
+import { PlatformFile } from '../platform/files/platform_file';
 import { networkStatus } from '../platform/network';
+import { positionService, type Position, type PositionService } from '../platform/position';
 
 /** True unless the device reports no connection of any kind; the service itself is not asked. */
 export async function checkInternet(): Promise<boolean> {
   return networkStatus.get().connected();
+}
+
+export const locationServicesDisabledMessage = 'Location services are disabled.';
+
+/** The device position at the best accuracy; the position service asks for the permission itself. */
+export async function getLocation(): Promise<Position> {
+  const position = positionService.get();
+  if (!(await locationServicesEnabled(position))) throw new Error(locationServicesDisabledMessage);
+  return position.currentPosition();
+}
+
+async function locationServicesEnabled(position: PositionService): Promise<boolean> {
+  try {
+    return await position.servicesEnabled();
+  } catch (error) {
+    console.warn(`location services check failed: ${String(error)}`);
+    return false;
+  }
+}
+
+/** One camera photo as a local attachment named after its kind ("image"); null when the user cancels. */
+export async function pickFile(): Promise<StatementFile | null> {
+  const path = await takePhotoIntoCache();
+  if (path === null) return null;
+  const physicFile = new PlatformFile(path);
+  const mimeType = mimeTypeByPath(path);
+  if (mimeType === undefined) {
+    await physicFile.delete();
+    throw new Error(`No MIME type is known for the photo ${physicFile.name}`);
+  }
+  await physicFile.length();
+  return new StatementFile({ physicFile, path, name: mimeType.split('/')[0], isLocal: true });
 }
