@@ -16,9 +16,23 @@ export default defineConfig(({ mode }) => {
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode !== 'production', chunkSizeWarningLimit: 2000 },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: mode !== 'production',
+      chunkSizeWarningLimit: 2000,
+      rollupOptions: { treeshake: { moduleSideEffects: keepSideEffects } },
+    },
   };
 });
+
+// Ionic's packages declare no side-effect information, so every one of its ~90 components would land
+// in the first page. Its component modules only define classes until a wrapper is rendered.
+const sideEffectFreeModules = /node_modules\/(@ionic\/react\/dist\/index\.js|@ionic\/core\/components\/ion-[\w-]+\.js|@ionic\/core\/components\/p-[\w-]+\.js|ionicons\/)/;
+
+function keepSideEffects(id: string): boolean {
+  return !sideEffectFreeModules.test(id);
+}
 
 function pickOstrelEnv(): Record<string, string> {
   return Object.fromEntries(Object.entries(process.env).filter(([key, value]) => key.startsWith('OSTREL_') && value !== undefined)) as Record<string, string>;

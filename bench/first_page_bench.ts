@@ -1,0 +1,78 @@
+// What the first page costs: the JavaScript and CSS it loads (gzip) and the time until its button
+// can be pressed, beside a bare Vite + React page built and measured in the same run.
+import react from '@vitejs/plugin-react';
+import { chromium, type Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { findChromium } from '../e2e/support';
+import { median, ratioLine, serveFolder } from './support';
+
+const outDir = fileURLToPath(new URL('./out/', import.meta.url));
+const runs = 7;
+
+async function buildApp(): Promise<string> {
+  const dir = `${outDir}first-page-app`;
+  await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir: dir, sourcemap: false } });
+  return dir;
+}
+
+async function buildBaseline(): Promise<string> {
+  const dir = `${outDir}first-page-baseline`;
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./baseline/', import.meta.url)),
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return dir;
+}
+
+interface PageCost {
+  gzipKiB: number;
+  interactiveMs: number;
+}
+
+async function measure(page: Page, url: string): Promise<PageCost> {
+  let gzipBytes = 0;
+  const sizes: Promise<void>[] = [];
+  const onResponse = (response: import('playwright-core').Response) => {
+    const type = response.headers()['content-type'] ?? '';
+    if (/javascript|css/.test(type)) sizes.push(response.body().then((body) => void (gzipBytes += gzipSync(body).length)));
+  };
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    if (run === 0) page.on('response', onResponse);
+    await page.goto(`${url}/?run=${run}`, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: /Войти через Google/i }).waitFor({ state: 'visible' });
+    // Navigation start to the moment the button is on screen and the main thread is free.
+    times.push(await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))))));
+    if (run === 0) {
+      page.off('response', onResponse);
+      await Promise.all(sizes);
+    }
+  }
+  return { gzipKiB: gzipBytes / 1024, interactiveMs: median(times) };
+}
+
+async function main(): Promise<void> {
+  const [appDir, baselineDir] = [await buildApp(), await buildBaseline()];
+  const [app, baseline] = await Promise.all([serveFolder(appDir), serveFolder(baselineDir)]);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true });
+    const page = await context.newPage();
+    await page.route(/\/api\//, (route) => route.abort());
+    const appCost = await measure(page, app.url);
+    const baselineCost = await measure(page, baseline.url);
+    console.log(ratioLine('first page JS+CSS (gzip)', appCost.gzipKiB, baselineCost.gzipKiB, 'KiB'));
+    console.log(ratioLine('navigation to interactive (median of 7)', appCost.interactiveMs, baselineCost.interactiveMs, 'ms'));
+  } finally {
+    await browser.close();
+    await Promise.all([app.close(), baseline.close()]);
+  }
+}
+
+await main();
