@@ -1,0 +1,112 @@
+import L from 'leaflet';
+import markerPicture from '../../assets/images/point-marker-low.png';
+import { statementTitle, type Statement } from '../models/statement';
+import type { StatementPoint } from '../models/statement_point';
+import { getLocation } from './supports';
+
+export const markerSize = 60;
+export const ownPositionZoom = 15;
+
+export type MarkerTapAction = (statement: Statement) => void;
+
+/** One point of a statement as the map will show it; the map page builds Leaflet markers only for those in view. */
+export interface PointMarker {
+  statement: Statement;
+  point: StatementPoint;
+  onTap?: MarkerTapAction;
+}
+
+/** A 60 x 60 marker centred on the point; a tap gives the statement to `onTap`, a long press calls `onLongPress`. */
+export function createMarker(statement: Statement, point: StatementPoint, onTap?: MarkerTapAction, onLongPress?: () => void): L.Marker {
+  const [latitude, longitude] = point.point?.coordinates ?? [];
+  if (latitude === undefined || longitude === undefined) throw new RangeError('A marker needs a point with two coordinates');
+  const marker = L.marker([latitude, longitude], {
+    icon: L.icon({ iconUrl: markerPicture, iconSize: [markerSize, markerSize], iconAnchor: [markerSize / 2, markerSize / 2] }),
+    alt: statementTitle(statement),
+    bubblingMouseEvents: false,
+  });
+  marker.on('click', () => onTap?.(statement));
+  // Leaflet reports a long touch (and a right click) as "contextmenu".
+  marker.on('contextmenu', (event: L.LeafletMouseEvent) => {
+    L.DomEvent.preventDefault(event.originalEvent);
+    onLongPress?.();
+  });
+  return marker;
+}
+
+/** The own-position layer and its round "my_location" button, added to one map. */
+export interface UserLocationOptions {
+  /** Holds the device position's marker once a position is known. */
+  readonly positionLayer: L.LayerGroup;
+  readonly button: L.Control;
+  /** What the button does: moves the map, animated, to the device position at zoom 15. */
+  moveToPosition(): Promise<void>;
+  remove(): void;
+}
+
+export function getUserLocationOptions(map: L.Map): UserLocationOptions {
+  const positionLayer = L.layerGroup().addTo(map);
+  const positionMarker = L.circleMarker([0, 0], { radius: 8, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1, interactive: false });
+
+  const locate = async (): Promise<L.LatLngTuple> => {
+    const { latitude, longitude } = await getLocation();
+    positionMarker.setLatLng([latitude, longitude]);
+    if (!positionLayer.hasLayer(positionMarker)) positionLayer.addLayer(positionMarker);
+    return [latitude, longitude];
+  };
+  const moveToPosition = async () => {
+    map.flyTo(await locate(), ownPositionZoom, { animate: true });
+  };
+  const button = locateButton(() => moveToPosition().catch(logLocateFailure)).addTo(map);
+  locate().catch(logLocateFailure);
+
+  return {
+    positionLayer,
+    button,
+    moveToPosition,
+    remove: () => {
+      button.remove();
+      positionLayer.remove();
+    },
+  };
+}
+
+function logLocateFailure(error: unknown): void {
+  console.warn(`own position not shown: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+function locateButton(onTap: () => void): L.Control {
+  const control = new L.Control({ position: 'bottomright' });
+  control.onAdd = () => {
+    const button = L.DomUtil.create('button', 'ostrel-locate-button');
+    button.type = 'button';
+    button.setAttribute('aria-label', 'Моё местоположение');
+    button.innerHTML = myLocationIcon;
+    Object.assign(button.style, locateButtonStyle);
+    L.DomEvent.disableClickPropagation(button);
+    L.DomEvent.on(button, 'click', onTap);
+    return button;
+  };
+  return control;
+}
+
+const locateButtonStyle: Partial<CSSStyleDeclaration> = {
+  width: '48px',
+  height: '48px',
+  borderRadius: '50%',
+  border: 'none',
+  background: '#ffffff',
+  color: '#1a73e8',
+  boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  padding: '0',
+};
+
+// The "my_location" glyph: a ring with a centre dot and four ticks.
+const myLocationIcon =
+  '<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2">' +
+  '<circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="3" fill="currentColor" stroke="none"/>' +
+  '<path d="M12 1v4M12 19v4M1 12h4M19 12h4"/></svg>';
