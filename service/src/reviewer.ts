@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { revokeTokens } from './accounts';
-import { openExistingDatabase, reviewerIssuer, reviewerSub, type Db } from './database';
+import { databasePath, openExistingDatabase, reviewerIssuer, reviewerSub, type Db } from './database';
 import { defaults } from './defaults';
 import { toOffsetTime } from './json_text';
 import { addComment } from './statements_store';
@@ -35,6 +36,7 @@ function list(db: Db): void {
        ORDER BY s.Number`,
     )
     .all() as ListedStatement[];
+  if (rows.length === 0) console.log('No statements yet');
   for (const row of rows) {
     const description = row.Description.replace(/\s+/g, ' ').slice(0, 60);
     console.log(
@@ -70,6 +72,7 @@ function revoke(db: Db, email: string): void {
 }
 
 function run(args: string[], dataDir: string): void {
+  if (!fs.existsSync(databasePath(dataDir))) throw new Error(`No service database in ${dataDir}; start the service with --data ${dataDir} first`);
   const db = openExistingDatabase(dataDir);
   try {
     const [command, ...rest] = args;

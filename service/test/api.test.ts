@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStatement, ivan, listQuery, makeDataDir, pointText, runReviewer, signIn, startTestService, type TestService } from './helpers';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createStatement, ivan, listQuery, maria, makeDataDir, pointText, runReviewer, signIn, startTestService, type TestService } from './helpers';
 
 const offsetTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+03:00$/;
 
@@ -78,6 +79,28 @@ describe('service paths', () => {
       'Comments@odata.count': 0,
       Classification: { Id: 2, Name: 'Освещение' },
     });
+  });
+
+  it('builds the list with the same number of queries however many statements there are', async () => {
+    const mariaToken = await signIn(service, maria);
+    const queriesForList = async () => {
+      const prepare = vi.spyOn(Database.prototype, 'prepare');
+      const list = await service.call('GET', `/Statements${listQuery}`, { token: mariaToken });
+      const count = prepare.mock.calls.length;
+      prepare.mockRestore();
+      return { statements: list.body.value.length, count };
+    };
+    const one = await createStatement(service, mariaToken);
+    await service.call('POST', `/Statements/${one}/Comments`, { token: mariaToken, json: { Comment: 'Первый' } });
+    const few = await queriesForList();
+    for (let i = 0; i < 6; i++) {
+      const id = await createStatement(service, mariaToken);
+      await service.call('POST', `/Statements/${id}/Comments`, { token: mariaToken, json: { Comment: 'Ещё' } });
+    }
+    const many = await queriesForList();
+    expect([few.statements, many.statements]).toEqual([1, 7]);
+    expect(few.count).toBeGreaterThan(0);
+    expect(many.count).toBe(few.count);
   });
 
   it('adds and lists comments with their authors, the reviewer among them', async () => {

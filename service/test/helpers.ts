@@ -20,7 +20,7 @@ export interface TestService {
 export interface CallInit {
   token?: string;
   json?: unknown;
-  body?: BodyInit;
+  body?: string | Buffer;
   headers?: Record<string, string>;
 }
 
