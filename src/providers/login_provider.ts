@@ -1,7 +1,8 @@
 import axios from 'axios';
-import { NetworkBase } from '../network/network_base';
+import { NetworkBase } from '../supports/network_base';
 import { ratingText } from '../supports/rating';
 import { settingInstance } from '../supports/setting';
+import { checkInternet } from '../supports/supports';
 
 export class LoginProvider extends NetworkBase {
   /** Asks the service whether the stored token is still accepted; any failure removes the token. */
@@ -18,6 +19,21 @@ export class LoginProvider extends NetworkBase {
       settingInstance.token = null;
       return false;
     }
+  }
+
+  /** Exchanges a Google ID token for the service's token; false without a connection or a token in the answer. */
+  async googleLogin(idToken: string): Promise<boolean> {
+    if (!(await checkInternet())) return false;
+    const response = await this.client.post<unknown>('/LoginGoogle', { IdToken: idToken });
+    const answer = answerObject(response.data);
+    if (answer.Token === undefined || answer.Token === null) {
+      console.warn('sign-in failed: the answer carries no token');
+      return false;
+    }
+    if (typeof answer.Token !== 'string') throw new TypeError('"Token" of the sign-in answer is not text');
+    settingInstance.token = answer.Token;
+    settingInstance.rating = ratingText(answer.Rating);
+    return true;
   }
 }
 

@@ -2,12 +2,27 @@ import { StatementFile } from '../models/statement_file';
 import { takePhotoIntoCache } from '../platform/camera';
 import { mimeTypeByPath } from '../platform/camera/mime_types';
 import { PlatformFile } from '../platform/files/platform_file';
+import { googleSignInService, type GoogleSignIn } from '../platform/google_sign_in';
 import { networkStatus } from '../platform/network';
 import { positionService, type Position, type PositionService } from '../platform/position';
+import { LoginProvider } from '../providers/login_provider';
 
 /** True unless the device reports no connection of any kind; the service itself is not asked. */
 export async function checkInternet(): Promise<boolean> {
   return networkStatus.get().connected();
+}
+
+/** The program's one Google sign-in client, made on first use. */
+export function googleSignIn(): GoogleSignIn {
+  return googleSignInService.get();
+}
+
+/** Google's chooser, then the exchange: undefined when the user cancels, else whether the service let the user in. */
+export async function signInWithGoogle(): Promise<boolean | undefined> {
+  const account = await googleSignIn().signIn();
+  if (!account) return undefined;
+  const { idToken } = await account.authentication();
+  return new LoginProvider().googleLogin(idToken);
 }
 
 export const locationServicesDisabledMessage = 'Location services are disabled.';

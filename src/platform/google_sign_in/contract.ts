@@ -1,0 +1,15 @@
+/** The account the user picked in the chooser. */
+export interface GoogleAccount {
+  email: string | null;
+  /** Reads the account's tokens; the ID token is what the service exchanges for its own. */
+  authentication(): Promise<GoogleAuthentication>;
+}
+
+export interface GoogleAuthentication {
+  idToken: string;
+}
+
+export interface GoogleSignIn {
+  /** Shows the account chooser; null when the user cancels it. */
+  signIn(): Promise<GoogleAccount | null>;
+}
