@@ -24,7 +24,7 @@ const { values } = parseArgs({
 });
 
 const env = process.env;
-const service = await startService({
+const settings = {
   port: integerSetting('--port', values.port ?? env.OSTREL_PORT) ?? 8080,
   host: values.host ?? env.OSTREL_HOST,
   dataDir: values.data ?? env.OSTREL_DATA ?? 'data',
@@ -32,7 +32,11 @@ const service = await startService({
   staticDir: values.static ?? env.OSTREL_STATIC,
   maxUploadBytes: integerSetting('--max-upload-bytes', values['max-upload-bytes'] ?? env.OSTREL_MAX_UPLOAD_BYTES),
   googleClientIds: listSetting(values['google-client-ids'] ?? env.OSTREL_GOOGLE_CLIENT_IDS),
-});
+};
+if (!settings.dev && !settings.googleClientIds?.length) {
+  console.warn('No Google client id is configured (--google-client-ids): every sign-in will be refused');
+}
+const service = await startService(settings);
 
 console.log(`Ostrel service listening on ${service.url} (API at ${service.url}/api)`);
 

@@ -88,7 +88,7 @@ function loadChildren<Row extends { StatementId: string }>(db: Db, table: string
   return groupByStatement(rows);
 }
 
-export function pointJson(row: PointRow): Json {
+function pointJson(row: PointRow): Json {
   return { Id: row.Id, StatementId: row.StatementId, Point: row.Point };
 }
 
