@@ -13,6 +13,9 @@ import { NodePositionService } from './position/node';
 import { preferencesStore } from './preferences';
 import { MemoryPreferences } from './preferences/memory';
 import { secureStore } from './secure_store';
+import { sqlite } from './sqlite';
+import { nodeSqliteEngine } from './sqlite/node';
+import { sqliteOnEngine } from './sqlite/shared';
 
 /** What the Node implementations expose to tests for switching and inspection. */
 export interface NodePlatform {
@@ -41,6 +44,7 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
   secureStore.install(platform.secure);
   networkStatus.install(platform.network);
   fileSystem.install(platform.files);
+  sqlite.install(sqliteOnEngine(nodeSqliteEngine));
   positionService.install(platform.position);
   cameraService.install(platform.camera);
   return platform;

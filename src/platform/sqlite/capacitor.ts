@@ -1,0 +1,39 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { EngineDatabase, Row, SqliteEngine } from './contract';
+
+const plugin = new SQLiteConnection(CapacitorSQLite);
+
+/**
+ * The phone's SQLite through the community plugin. The plugin keeps its files in its own database
+ * folder and knows a database by name, so only the last piece of the path is used.
+ */
+export const capacitorSqliteEngine: SqliteEngine = {
+  async open(path) {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const connection = await connectionNamed(name);
+    await connection.open();
+    return pluginDatabase(name, connection);
+  },
+  async waitForExclusiveAccess() {},
+};
+
+async function connectionNamed(name: string): Promise<SQLiteDBConnection> {
+  const existing = (await plugin.isConnection(name, false)).result;
+  return existing ? plugin.retrieveConnection(name, false) : plugin.createConnection(name, false, 'no-encryption', 1, false);
+}
+
+// Statements run with the plugin's own transaction off: the shared layer begins and commits them.
+function pluginDatabase(name: string, connection: SQLiteDBConnection): EngineDatabase {
+  return {
+    async run(sql, args) {
+      const { changes } = await connection.run(sql, args, false);
+      return { changes: changes?.changes ?? 0, lastInsertRowId: changes?.lastId ?? 0 };
+    },
+    async all(sql, args) {
+      return ((await connection.query(sql, args)).values ?? []) as Row[];
+    },
+    async close() {
+      await plugin.closeConnection(name, false);
+    },
+  };
+}

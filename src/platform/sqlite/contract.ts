@@ -1,0 +1,75 @@
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  where?: string;
+  whereArgs?: SqlValue[];
+  orderBy?: string;
+}
+
+export interface TransactionOptions {
+  /**
+   * Commit the statements that succeeded when the work fails part-way, then pass the error on;
+   * for list operations whose earlier elements stay done (and whose files were already moved).
+   */
+  keepDoneOnError?: boolean;
+}
+
+/**
+ * A connection to one database file. Every `open` gives its caller a connection of its own over the
+ * file's shared engine connection; statements of overlapping callers run one after another, and the
+ * file is closed when the last caller has closed its connection.
+ */
+export interface SqliteConnection {
+  readonly isOpen: boolean;
+  /** Runs a statement that gives no rows. */
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /** Runs an insert and gives the new row's row number. */
+  insert(sql: string, args?: SqlValue[]): Promise<number>;
+  /** Rows of one table, as maps from column name to value. */
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** Sets the given columns in the rows the where clause selects; gives the number of rows changed. */
+  update(table: string, values: Record<string, SqlValue>, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /** Deletes the rows the where clause selects (every row without one); gives their number. */
+  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /**
+   * Runs `work` in one transaction, committed once at its end; no other caller's statement runs in
+   * between. Inside, use only the connection handed to `work`.
+   */
+  transaction<T>(work: (connection: SqliteConnection) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Closes this caller's connection; closing it again does nothing. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** The schema version kept as the file's user version. */
+  version: number;
+  /** Builds the schema of a new file (user version 0); runs in the same transaction that records `version`. */
+  onCreate(connection: SqliteConnection, version: number): Promise<void>;
+}
+
+export interface Sqlite {
+  open(path: string, options: OpenOptions): Promise<SqliteConnection>;
+  /**
+   * Resolves once this instance of the app may use the databases. Where another instance holds them
+   * (a second browser tab), `onBlocked` is called first and the wait lasts until that one ends.
+   */
+  waitForExclusiveAccess(onBlocked: () => void): Promise<void>;
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** The few calls each platform's SQLite must offer; the shared layer builds the contract on them. */
+export interface EngineDatabase {
+  run(sql: string, args: SqlValue[]): Promise<RunResult>;
+  all(sql: string, args: SqlValue[]): Promise<Row[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteEngine {
+  open(path: string): Promise<EngineDatabase>;
+  waitForExclusiveAccess(onBlocked: () => void): Promise<void>;
+}

@@ -1,0 +1,28 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { EngineDatabase, Row, SqlValue, SqliteEngine } from './contract';
+
+/** better-sqlite3 for Node tests; its calls are synchronous and wrapped as promises. */
+export const nodeSqliteEngine: SqliteEngine = {
+  async open(path) {
+    mkdirSync(dirname(path), { recursive: true });
+    return betterSqliteDatabase(new Database(path));
+  },
+  async waitForExclusiveAccess() {},
+};
+
+function betterSqliteDatabase(database: Database.Database): EngineDatabase {
+  return {
+    async run(sql: string, args: SqlValue[]) {
+      const { changes, lastInsertRowid } = database.prepare(sql).run(...args);
+      return { changes, lastInsertRowId: Number(lastInsertRowid) };
+    },
+    async all(sql: string, args: SqlValue[]) {
+      return database.prepare(sql).all(...args) as Row[];
+    },
+    async close() {
+      database.close();
+    },
+  };
+}

@@ -1,0 +1,185 @@
+import type {
+  EngineDatabase,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  SqlValue,
+  Sqlite,
+  SqliteConnection,
+  SqliteEngine,
+  TransactionOptions,
+} from './contract';
+
+/** One engine connection to a file, shared by all its callers; `exclusive` runs tasks one at a time. */
+class SharedDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly engine: EngineDatabase) {}
+
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+type Runner = <T>(task: () => Promise<T>) => Promise<T>;
+
+class Connection implements SqliteConnection {
+  private closed = false;
+
+  constructor(
+    private readonly shared: SharedDatabase,
+    private readonly runner: Runner,
+    private readonly release: () => void,
+    private readonly inTransaction = false,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.statement((engine) => engine.run(sql, args));
+  }
+
+  async insert(sql: string, args: SqlValue[] = []): Promise<number> {
+    return (await this.statement((engine) => engine.run(sql, args))).lastInsertRowId;
+  }
+
+  query(table: string, { where, whereArgs = [], orderBy }: QueryOptions = {}): Promise<Row[]> {
+    const sql = `SELECT * FROM ${quoteName(table)}${where ? ` WHERE ${where}` : ''}${orderBy ? ` ORDER BY ${orderBy}` : ''}`;
+    return this.statement((engine) => engine.all(sql, whereArgs));
+  }
+
+  async update(table: string, values: Record<string, SqlValue>, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    const columns = Object.keys(values);
+    if (columns.length === 0) throw new RangeError(`An update of ${table} needs at least one column`);
+    const assignments = columns.map((column) => `${quoteName(column)} = ?`).join(', ');
+    const sql = `UPDATE ${quoteName(table)} SET ${assignments}${where ? ` WHERE ${where}` : ''}`;
+    return (await this.statement((engine) => engine.run(sql, [...Object.values(values), ...whereArgs]))).changes;
+  }
+
+  async delete(table: string, where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    const sql = `DELETE FROM ${quoteName(table)}${where ? ` WHERE ${where}` : ''}`;
+    return (await this.statement((engine) => engine.run(sql, whereArgs))).changes;
+  }
+
+  transaction<T>(work: (connection: SqliteConnection) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    if (this.inTransaction) return this.whileOpen(() => work(this));
+    return this.whileOpen(() => this.shared.exclusive(() => this.runTransaction(work, options)));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed || this.inTransaction) return;
+    this.closed = true;
+    this.release();
+  }
+
+  private async runTransaction<T>(work: (connection: SqliteConnection) => Promise<T>, options: TransactionOptions): Promise<T> {
+    const { engine } = this.shared;
+    const inner = new Connection(this.shared, (task) => task(), () => undefined, true);
+    await engine.run('BEGIN IMMEDIATE', []);
+    try {
+      const result = await work(inner);
+      await engine.run('COMMIT', []);
+      return result;
+    } catch (error) {
+      await endFailedTransaction(engine, options.keepDoneOnError === true);
+      throw error;
+    } finally {
+      inner.closed = true;
+    }
+  }
+
+  private statement<T>(task: (engine: EngineDatabase) => Promise<T>): Promise<T> {
+    return this.whileOpen(() => this.runner(() => task(this.shared.engine)));
+  }
+
+  private async whileOpen<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error('The database connection is closed');
+    return task();
+  }
+}
+
+async function endFailedTransaction(engine: EngineDatabase, keepDone: boolean): Promise<void> {
+  try {
+    await engine.run(keepDone ? 'COMMIT' : 'ROLLBACK', []);
+  } catch (endError) {
+    // SQLite may already have rolled back on its own (a full disk, for one).
+    console.warn(`Ending a failed transaction failed: ${String(endError)}`);
+    if (keepDone) await engine.run('ROLLBACK', []).catch(() => undefined);
+  }
+}
+
+function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+interface OpenFile {
+  users: number;
+  ready: Promise<SharedDatabase>;
+}
+
+/** Builds the SQLite contract on an engine: one shared engine connection per file path, counted by its users. */
+export function sqliteOnEngine(engine: SqliteEngine): Sqlite {
+  const openFiles = new Map<string, OpenFile>();
+  const closing = new Map<string, Promise<void>>();
+
+  async function openFile(path: string, { version, onCreate }: OpenOptions): Promise<SharedDatabase> {
+    if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`Not a schema version: ${version}`);
+    await closing.get(path);
+    const database = await engine.open(path);
+    try {
+      const shared = new SharedDatabase(database);
+      const [row] = await database.all('PRAGMA user_version', []);
+      if (Number(row?.['user_version'] ?? 0) === 0) {
+        const setup = new Connection(shared, (task) => shared.exclusive(task), () => undefined);
+        await setup.transaction(async (connection) => {
+          await onCreate(connection, version);
+          await connection.execute(`PRAGMA user_version = ${version}`);
+        });
+      }
+      return shared;
+    } catch (error) {
+      await database.close().catch((closeError) => console.warn(`Closing ${path} after a failed open failed: ${String(closeError)}`));
+      throw error;
+    }
+  }
+
+  function release(path: string, file: OpenFile): void {
+    file.users -= 1;
+    if (file.users > 0) return;
+    openFiles.delete(path);
+    const closed = file.ready.then((shared) => shared.exclusive(() => shared.engine.close()));
+    const settled = closed.catch((error) => console.warn(`Closing ${path} failed: ${String(error)}`));
+    closing.set(path, settled);
+    void settled.then(() => {
+      if (closing.get(path) === settled) closing.delete(path);
+    });
+  }
+
+  return {
+    async open(path, options) {
+      let file = openFiles.get(path);
+      if (!file) {
+        const opened: OpenFile = { users: 0, ready: openFile(path, options) };
+        opened.ready.catch(() => {
+          if (openFiles.get(path) === opened) openFiles.delete(path);
+        });
+        openFiles.set(path, opened);
+        file = opened;
+      }
+      file.users += 1;
+      const current = file;
+      try {
+        const shared = await current.ready;
+        return new Connection(shared, (task) => shared.exclusive(task), () => release(path, current));
+      } catch (error) {
+        current.users -= 1;
+        throw error;
+      }
+    },
+    waitForExclusiveAccess: (onBlocked) => engine.waitForExclusiveAccess(onBlocked),
+  };
+}
