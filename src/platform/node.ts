@@ -5,9 +5,17 @@ import { cameraService } from './camera';
 import { NodeCameraService } from './camera/node';
 import { fileSystem } from './files';
 import { NodeFileSystem } from './files/node';
+import { googleSignInService } from './google_sign_in';
+import { NodeGoogleSignIn } from './google_sign_in/node';
 import { httpAdapter } from './http';
+import { httpDownload } from './http_download';
+import { nodeDownload } from './http_download/node';
+import { httpUpload } from './http_upload';
+import { nodeUpload } from './http_upload/node';
 import { networkStatus } from './network';
 import { SwitchableNetworkStatus } from './network/switchable';
+import { progressNotifications } from './notifications';
+import { RecordingNotifications } from './notifications/recording';
 import { positionService } from './position';
 import { NodePositionService } from './position/node';
 import { preferencesStore } from './preferences';
@@ -26,6 +34,8 @@ export interface NodePlatform {
   files: NodeFileSystem;
   position: NodePositionService;
   camera: NodeCameraService;
+  googleSignIn: NodeGoogleSignIn;
+  notifications: RecordingNotifications;
 }
 
 /** Installs the Node implementation of every platform service, with its files under a fresh folder. */
@@ -38,6 +48,8 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
     files: new NodeFileSystem(root),
     position: new NodePositionService(),
     camera: new NodeCameraService(),
+    googleSignIn: new NodeGoogleSignIn(),
+    notifications: new RecordingNotifications(),
   };
   httpAdapter.install('http');
   preferencesStore.install(platform.preferences);
@@ -47,5 +59,9 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
   sqlite.install(sqliteOnEngine(nodeSqliteEngine));
   positionService.install(platform.position);
   cameraService.install(platform.camera);
+  googleSignInService.install(platform.googleSignIn);
+  progressNotifications.install(platform.notifications);
+  httpUpload.install(nodeUpload);
+  httpDownload.install(nodeDownload);
   return platform;
 }

@@ -1,0 +1,190 @@
+import { AxiosError } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { environment } from '../env';
+import { DateTime } from '../models/date_time';
+import { Statement } from '../models/statement';
+import { PointType, StatementPoint } from '../models/statement_point';
+import { settingInstance } from '../supports/setting';
+import { json, startTestServer, type TestServer } from '../test/http_server';
+import { freshSettings } from '../test/settings';
+import { statementListPath, StatementNetwork } from './statement_network';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.handle((_, response) => json(response, 200, { value: [] }));
+  environment.baseUrl = `${server.url}/api`;
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await freshSettings({ Token: 'tok' });
+});
+
+const point = (latitude: number, longitude: number) => new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [latitude, longitude] }) });
+const sentBody = (index = 0) => server.requests[index].body.toString('utf8');
+
+describe('getAll', () => {
+  it('sends the list query exactly as written, with the bearer token', async () => {
+    server.handle((_, response) => json(response, 200, { value: [{ Id: 'a', Number: 1 }, { Id: 'b' }] }));
+    const statements = await new StatementNetwork().getAll();
+    expect(server.requests[0].url).toBe('/api/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification');
+    expect(server.requests[0].url).toBe(`/api${statementListPath}`);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(statements.map((statement) => [statement.id, statement.number, statement.notSend])).toEqual([
+      ['a', 1, false],
+      ['b', undefined, false],
+    ]);
+  });
+
+  it.each([
+    ['a body without "value"', { items: [] }],
+    ['an element of the wrong shape', { value: [{ Id: 'a' }, { Id: 5 }] }],
+  ])('fails and logs on %s', async (_, body) => {
+    server.handle((__, response) => json(response, 200, body));
+    await expect(new StatementNetwork().getAll()).rejects.toThrow();
+    expect(console.warn).toHaveBeenCalled();
+  });
+
+  it('fails on an error status, and a 401 clears the token and raises "Error"', async () => {
+    server.handle((_, response) => json(response, 401, {}));
+    await expect(new StatementNetwork().getAll()).rejects.toBeInstanceOf(AxiosError);
+    expect([settingInstance.token, settingInstance.error]).toEqual(['', true]);
+  });
+});
+
+describe('post and createPost', () => {
+  it('posts the body of createPost and answers the new id', async () => {
+    server.handle((_, response) => json(response, 201, { Id: 'new-guid', Number: 9 }));
+    const statement = new Statement({
+      id: 'local-guid',
+      number: 3,
+      status: 'Queued',
+      classificationId: 4,
+      description: 'Яма "на" дороге',
+      createdAt: DateTime.now(),
+      reviewDeadline: DateTime.parse('2021-05-14T00:00:00'),
+      points: [point(55.75, 37.61), point(55, 37.6173)],
+    });
+    const result = await new StatementNetwork().post(statement);
+    expect(result).toEqual({ success: true, id: 'new-guid' });
+    expect(server.requests[0].method).toBe('POST');
+    expect(server.requests[0].url).toBe('/api/Statements');
+    expect(sentBody()).toBe(
+      '{"ClassificationId":4,"Description":"Яма \\"на\\" дороге","ReviewDeadline":"2021-05-14T00:00:00.000+03:00",' +
+        '"Points":[{"Point":"{\\"type\\": \\"Point\\", \\"coordinates\\": [37.61, 55.75]}"},' +
+        '{"Point":"{\\"type\\": \\"Point\\", \\"coordinates\\": [37.6173, 55.0]}"}]}',
+    );
+  });
+
+  it.each([
+    ['an empty statement', new Statement(), '{}'],
+    ['an empty points list', new Statement({ points: [] }), '{"Points":[]}'],
+    ['no points list', new Statement({ description: 'x', points: undefined }), '{"Description":"x"}'],
+  ])('sends %s as %s', async (_, statement, body) => {
+    await new StatementNetwork().post(statement);
+    expect(sentBody()).toBe(body);
+  });
+
+  it('sends "Bearer " without a token, and a 401 leaves the token and "Error" alone', async () => {
+    settingInstance.token = '';
+    server.handle((_, response) => json(response, 401, {}));
+    await expect(new StatementNetwork().post(new Statement())).rejects.toMatchObject({ response: { status: 401 } });
+    // A header value loses its trailing blank on the wire (HTTP drops it), so "Bearer " arrives as "Bearer".
+    expect(server.requests[0].headers.authorization).toBe('Bearer');
+    settingInstance.token = 'kept';
+    await expect(new StatementNetwork().post(new Statement())).rejects.toBeInstanceOf(AxiosError);
+    expect([settingInstance.token, settingInstance.error]).toEqual(['kept', false]);
+  });
+});
+
+describe('the review deadline', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  const deadlineText = (deadline: DateTime) => new StatementNetwork().createPost(new Statement({ reviewDeadline: deadline })).ReviewDeadline;
+
+  it.each([
+    ['Europe/Moscow', '2021-05-14T00:00:00', '2021-05-14T00:00:00.000+03:00'],
+    ['Europe/Moscow', '2021-05-14T00:00:00.123456', '2021-05-14T00:00:00.123456+03:00'],
+    ['America/New_York', '2021-05-14T00:00:00', '2021-05-14T07:00:00.000+03:00'],
+    ['Asia/Tokyo', '2021-05-14T00:00:00', '2021-05-13T18:00:00.000+03:00'],
+    ['America/New_York', '2021-05-13T21:00:00Z', '2021-05-14T00:00:00.000+03:00'],
+  ])('in %s, %s goes out as the same instant at +03:00: %s', (timeZone, parsed, text) => {
+    process.env.TZ = timeZone;
+    expect(deadlineText(DateTime.parse(parsed))).toBe(text);
+  });
+});
+
+describe('comments', () => {
+  it('adds a comment under the statement and always answers an empty list', async () => {
+    server.handle((_, response) => json(response, 201, { Id: 1, Comment: 'Спасибо' }));
+    const comments = await new StatementNetwork().addComment(new Statement({ id: 'S-1' }), 'Спасибо');
+    expect(comments).toEqual([]);
+    expect([server.requests[0].method, server.requests[0].url, sentBody()]).toEqual(['POST', '/api/Statements/S-1/Comments', '{"Comment":"Спасибо"}']);
+  });
+
+  it('answers an empty list and logs when adding fails', async () => {
+    server.handle((_, response) => json(response, 500, {}));
+    await expect(new StatementNetwork().addComment(new Statement({ id: 'S-1' }), 'x')).resolves.toEqual([]);
+    expect(console.warn).toHaveBeenCalled();
+  });
+
+  it('reads the comments with their users', async () => {
+    server.handle((_, response) =>
+      json(response, 200, { value: [{ Comment: 'a', User: { FirstName: 'Иван' } }, { Comment: 'b', CreatedAt: '2021-05-04T10:00:00+03:00' }] }),
+    );
+    const comments = await new StatementNetwork().getComments(new Statement({ id: 'S-1' }));
+    expect(server.requests[0].url).toBe('/api/Statements/S-1/Comments?$expand=User');
+    expect(comments.map((comment) => [comment.comment, comment.user?.firstName])).toEqual([
+      ['a', 'Иван'],
+      ['b', undefined],
+    ]);
+  });
+
+  it('asks nothing for a statement without id', async () => {
+    await expect(new StatementNetwork().getComments(new Statement())).resolves.toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('puts an id into the path as one segment', async () => {
+    await new StatementNetwork().getComments(new Statement({ id: '../Users/7?x=1#' }));
+    expect(server.requests[0].url).toBe('/api/Statements/..%2FUsers%2F7%3Fx%3D1%23/Comments?$expand=User');
+  });
+});
+
+describe('partial lists', () => {
+  it.each([
+    ['comments', (network: StatementNetwork) => network.getComments(new Statement({ id: 'S' })), { value: [{ Comment: 'a' }, { Comment: 7 }, { Comment: 'c' }] }, ['a']],
+    ['classifications', (network: StatementNetwork) => network.getClassification(), { value: [{ Id: 1, Name: 'Дороги' }, 'x', { Id: 3, Name: 'Свет' }] }, [1]],
+  ])('%s stop at the first bad element and answer those read before it', async (_, read, body, expected) => {
+    server.handle((__, response) => json(response, 200, body));
+    const items = (await read(new StatementNetwork())) as { comment?: string; id?: number }[];
+    expect(items.map((item) => item.comment ?? item.id)).toEqual(expected);
+  });
+
+  it.each([
+    ['comments', (network: StatementNetwork) => network.getComments(new Statement({ id: 'S' }))],
+    ['classifications', (network: StatementNetwork) => network.getClassification()],
+  ])('%s are an empty list when the request fails or the body has no "value"', async (_, read) => {
+    server.handle((__, response) => json(response, 500, {}));
+    await expect(read(new StatementNetwork())).resolves.toEqual([]);
+    server.handle((__, response) => json(response, 200, { items: [] }));
+    await expect(read(new StatementNetwork())).resolves.toEqual([]);
+  });
+
+  it('reads the classifications in the order received', async () => {
+    server.handle((_, response) => json(response, 200, { value: [{ Id: 2, Name: 'Свет' }, { Id: 1, Name: 'Дороги' }] }));
+    const classifications = await new StatementNetwork().getClassification();
+    expect(server.requests[0].url).toBe('/api/StatementClassifications');
+    expect(classifications.map((c) => [c.id, c.name])).toEqual([
+      [2, 'Свет'],
+      [1, 'Дороги'],
+    ]);
+  });
+});

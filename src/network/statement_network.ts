@@ -1,0 +1,102 @@
+import axios from 'axios';
+import { Classification } from '../models/classification';
+import { Comment } from '../models/comment';
+import { isJsonMap, JsonFormatError } from '../models/json_reader';
+import { Statement } from '../models/statement';
+import type { StatementPoint } from '../models/statement_point';
+import { logRequestFailure, NetworkBase } from '../supports/network_base';
+import { settingInstance } from '../supports/setting';
+import { CustomResponse } from './custom_response';
+import { pathSegment } from './path_segment';
+
+export { CustomResponse } from './custom_response';
+
+/** The deadline is sent as the instant at the service's zone, +03:00. */
+const serviceOffsetMinutes = 180;
+
+export const statementListPath = '/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification';
+
+export class StatementNetwork extends NetworkBase {
+  async getAll(): Promise<Statement[]> {
+    try {
+      const response = await this.client.get<unknown>(statementListPath);
+      const statements: Statement[] = [];
+      readCollection(response.data, (item) => statements.push(Statement.fromJson(item)));
+      return statements;
+    } catch (error) {
+      logRequestFailure(error);
+      throw error;
+    }
+  }
+
+  /** Goes through a client without the hooks: a 401 here leaves the stored token alone. */
+  async post(statement: Statement): Promise<CustomResponse<unknown>> {
+    const client = axios.create(NetworkBase.options);
+    const response = await client.post<unknown>('/Statements', this.createPost(statement), {
+      headers: { Authorization: `Bearer ${settingInstance.token}` },
+    });
+    if (!isJsonMap(response.data)) throw new JsonFormatError('The answer to a new statement is not a JSON object');
+    return new CustomResponse<unknown>(true, response.data['Id']);
+  }
+
+  createPost(statement: Statement): Record<string, unknown> {
+    const body: Record<string, unknown> = {};
+    if (statement.classificationId !== undefined && statement.classificationId !== null) body.ClassificationId = statement.classificationId;
+    if (statement.description !== undefined && statement.description !== null) body.Description = statement.description;
+    if (statement.reviewDeadline) body.ReviewDeadline = statement.reviewDeadline.toIsoString(serviceOffsetMinutes);
+    if (statement.points) body.Points = statement.points.map(pointBody);
+    return body;
+  }
+
+  async addComment(statement: Statement, comment: string): Promise<Comment[]> {
+    try {
+      const response = await this.client.post<unknown>(`${statementPath(statement)}/Comments`, { Comment: comment });
+      console.log(`comment added: status ${response.status}`);
+    } catch (error) {
+      logRequestFailure(error);
+    }
+    return [];
+  }
+
+  /** The comments read before any failure; an empty list for a statement without id. */
+  async getComments(statement: Statement): Promise<Comment[]> {
+    const comments: Comment[] = [];
+    if (statement.id === undefined || statement.id === null) return comments;
+    await readPartially(`${statementPath(statement)}/Comments?$expand=User`, this, (item) => comments.push(Comment.fromJson(item)));
+    return comments;
+  }
+
+  /** The classifications read before any failure. */
+  async getClassification(): Promise<Classification[]> {
+    const classifications: Classification[] = [];
+    await readPartially('/StatementClassifications', this, (item) => classifications.push(Classification.fromJson(item)));
+    return classifications;
+  }
+}
+
+function statementPath(statement: Statement): string {
+  if (statement.id === undefined || statement.id === null) throw new TypeError('The statement has no id at the service');
+  return `/Statements/${pathSegment(statement.id)}`;
+}
+
+function pointBody(point: StatementPoint): { Point: string } {
+  if (!point.point) throw new TypeError('A statement point has no geometry');
+  return { Point: point.point.toGeometryText() };
+}
+
+/** Hands each element of the collection's "value" to `take`, in order; the first bad element stops it. */
+function readCollection(data: unknown, take: (item: unknown) => void): void {
+  const items = isJsonMap(data) ? data['value'] : undefined;
+  if (!Array.isArray(items)) throw new JsonFormatError('The answer is not a collection with a "value" array');
+  for (const item of items) take(item);
+}
+
+async function readPartially(path: string, network: NetworkBase, take: (item: unknown) => void): Promise<void> {
+  try {
+    const response = await network.client.get<unknown>(path);
+    readCollection(response.data, take);
+  } catch (error) {
+    // The caller gets what was read; a failed request was already logged by the client's hook.
+    if (!axios.isAxiosError(error)) console.warn(`reading ${path} stopped: ${String(error)}`);
+  }
+}

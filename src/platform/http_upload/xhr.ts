@@ -1,0 +1,44 @@
+import type { HttpUpload, UploadRequest, UploadResponse } from './contract';
+
+/**
+ * The browser's XHR with one Blob body: the browser derives the exact Content-Length from it (the
+ * header cannot be set by hand) and reads the file parts itself. XHR has no connect-only time-out;
+ * a connection that cannot be made ends in onerror.
+ */
+export const xhrUpload: HttpUpload = {
+  post: (request) =>
+    new Promise<UploadResponse>((resolve, reject) => {
+      const body = new Blob(request.parts as BlobPart[]);
+      if (body.size !== request.contentLength) {
+        reject(new Error(`upload body is ${body.size} bytes, expected ${request.contentLength}`));
+        return;
+      }
+      const xhr = new XMLHttpRequest();
+      const report = progressReporter(request);
+      xhr.open('POST', request.url);
+      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (event) => report(event.loaded);
+      // onprogress may stop short of the total on a fast link; the body is surely sent once the answer is in.
+      xhr.onload = () => {
+        report(body.size);
+        resolve({ status: xhr.status });
+      };
+      xhr.onerror = () => reject(new Error(`upload to ${urlPath(request.url)} failed`));
+      xhr.onabort = () => reject(new Error(`upload to ${urlPath(request.url)} was aborted`));
+      xhr.send(body);
+    }),
+};
+
+function progressReporter(request: UploadRequest): (loaded: number) => void {
+  let reported = 0;
+  return (loaded) => {
+    const sent = Math.min(loaded, request.contentLength);
+    if (sent <= reported) return;
+    reported = sent;
+    request.onProgress(sent);
+  };
+}
+
+function urlPath(url: string): string {
+  return new URL(url, location.href).pathname;
+}

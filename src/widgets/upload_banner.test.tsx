@@ -1,0 +1,47 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { UploadProgressStore, type UploadProgressHandle } from '../supports/upload_progress';
+import { UploadBanner } from './upload_banner';
+
+describe('UploadBanner', () => {
+  it('shows while any upload runs, with the latest percentage, and goes when the last one ends', () => {
+    const store = new UploadProgressStore();
+    render(<UploadBanner store={store} />);
+    expect(screen.queryByRole('status')).toBeNull();
+
+    const handles: UploadProgressHandle[] = [];
+    act(() => {
+      handles.push(store.start(), store.start());
+    });
+    const [first, second] = handles;
+    act(() => first.update(40));
+    expect(screen.getByRole('status', { name: 'Загрузка...' })).toHaveTextContent('Загрузка...40 %');
+
+    act(() => second.update(100));
+    act(() => first.end());
+    expect(screen.getByRole('status')).toHaveTextContent('100 %');
+    act(() => first.update(10));
+    expect(screen.getByRole('status')).toHaveTextContent('100 %');
+
+    act(() => second.end());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('starts at 0 and counts an upload ended twice only once', () => {
+    const store = new UploadProgressStore();
+    render(<UploadBanner store={store} />);
+    const handles: UploadProgressHandle[] = [];
+    act(() => {
+      handles.push(store.start(), store.start());
+    });
+    const [first, second] = handles;
+    expect(screen.getByRole('status')).toHaveTextContent('0 %');
+    act(() => {
+      first.end();
+      first.end();
+    });
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    act(() => second.end());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

@@ -1,0 +1,21 @@
+import { IonProgressBar } from '@ionic/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { uploadProgress, type UploadProgressStore } from '../supports/upload_progress';
+import './upload_banner.css';
+
+export const uploadTitle = 'Загрузка...';
+
+/** Shown over the pages while any upload runs: the title and a bar of the latest percentage. */
+export function UploadBanner({ store = uploadProgress }: { store?: UploadProgressStore }): ReactNode {
+  const percent = useSyncExternalStore(store.subscribe, store.snapshot);
+  if (percent === null) return null;
+  return (
+    <div className="upload-banner" role="status" aria-label={uploadTitle}>
+      <div className="upload-banner-text">
+        <span>{uploadTitle}</span>
+        <span>{percent} %</span>
+      </div>
+      <IonProgressBar value={percent / 100} aria-label={uploadTitle} />
+    </div>
+  );
+}
