@@ -161,7 +161,7 @@ describe('download', () => {
 
   it('fetches the file into the download folder and points the record at it', async () => {
     const content = randomBytes(200_000);
-    server.handle((_, response) => response.end(content));
+    server.handle((_, response) => void response.end(content));
     const record = new StatementFile({ id: 7, name: 'photo.jpg' });
     await expect(new StatementFileNetwork().download('S', 7, record)).resolves.toBe(true);
     expect([server.requests[0].method, server.requests[0].url]).toEqual(['GET', '/api/statements/S/Files/7/Download']);
@@ -179,7 +179,7 @@ describe('download', () => {
     ['dir/', 'file_7'],
     [undefined, 'file_7'],
   ])('saves a file named %j as %s, directly in the download folder', async (name, saved) => {
-    server.handle((_, response) => response.end('x'));
+    server.handle((_, response) => void response.end('x'));
     const record = new StatementFile({ name });
     await new StatementFileNetwork().download('S', 7, record);
     expect(record.path).toBe(join(folder(), saved));
@@ -187,9 +187,9 @@ describe('download', () => {
   });
 
   it('replaces a file of the same name downloaded before', async () => {
-    server.handle((_, response) => response.end('first'));
+    server.handle((_, response) => void response.end('first'));
     await new StatementFileNetwork().download('S', 1, new StatementFile({ name: 'photo.jpg' }));
-    server.handle((_, response) => response.end('second'));
+    server.handle((_, response) => void response.end('second'));
     const record = new StatementFile({ name: 'photo.jpg' });
     await new StatementFileNetwork().download('R', 2, record);
     expect(readFileSync(record.path!, 'utf8')).toBe('second');
