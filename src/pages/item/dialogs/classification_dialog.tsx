@@ -1,0 +1,95 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import {
+  ClassificationListIsEmpty,
+  ClassificationListIsLoaded,
+  ClassificationListIsLoading,
+  CubitClassificationList,
+} from '../../../cubit/cubit_classification_list';
+import { useCubit, useCubitState } from '../../../cubit/cubit_react';
+import type { Classification } from '../../../models/classification';
+import type { Statement } from '../../../models/statement';
+import type { TextController } from '../../../widgets/form';
+import { ProgressView } from '../../../widgets/progress_view';
+import { TitleSeparator } from '../../../widgets/title_separator';
+import { setClassification } from '../statement_edits';
+import './classification_dialog.css';
+
+/** A full-width row with a thin bottom line; a tap anywhere in it runs `onTap`. */
+export function ListTileContainer({ child, onTap }: { child: ReactNode; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="list-tile-container" onClick={onTap}>
+      {child}
+    </button>
+  );
+}
+
+/** Picks the statement's classification from the list of the `CubitClassificationList` in scope. */
+export function ClassificationDialog({ controller, statement, onClose }: { controller: TextController; statement: Statement; onClose: () => void }): ReactNode {
+  const cubit = useCubit(CubitClassificationList);
+  const state = useCubitState(cubit);
+  useEffect(() => {
+    void cubit.load();
+  }, [cubit]);
+  useEffect(() => {
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', closeOnEscape);
+    return () => document.removeEventListener('keydown', closeOnEscape);
+  }, [onClose]);
+
+  const pick = (classification: Classification) => {
+    setClassification(statement, classification);
+    controller.setText(classification.name ?? '');
+    onClose();
+  };
+
+  return (
+    <div className="classification-dialog-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
+      <div className="classification-dialog" role="dialog" aria-modal="true" aria-labelledby="classification-dialog-title">
+        <div id="classification-dialog-title">
+          <TitleSeparator title="Выбор классификатора" padding={16} />
+        </div>
+        <div className="classification-dialog-list">
+          {state instanceof ClassificationListIsLoaded ? (
+            _renderList(state.classifications, pick, () => cubit.load())
+          ) : (
+            <div className="classification-dialog-centre">
+              {state instanceof ClassificationListIsLoading ? (
+                <ProgressView />
+              ) : (
+                <p>{state instanceof ClassificationListIsEmpty ? 'Пусто' : 'Ошибка при загрузки данных'}</p>
+              )}
+            </div>
+          )}
+        </div>
+        <div className="classification-dialog-actions">
+          <button type="button" className="flat-button" onClick={onClose}>
+            Отмена
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _renderList(classifications: Classification[], pick: (classification: Classification) => void, reload: () => Promise<void>): ReactNode {
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void reload().finally(() => event.detail.complete());
+  };
+  return (
+    <IonContent>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div role="list">
+        {classifications.map((classification, index) => (
+          <div role="listitem" key={classification.id ?? `row-${index}`}>
+            <ListTileContainer child={<span className="classification-name">{classification.name}</span>} onTap={() => pick(classification)} />
+          </div>
+        ))}
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,124 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { camera, close, save, trash } from 'ionicons/icons';
+import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { statementTitle, type Statement } from '../../../models/statement';
+import type { StatementFile } from '../../../models/statement_file';
+import { pickFile } from '../../../supports/supports';
+import { FileItem } from '../../../widgets/file_item';
+import { IconButton } from '../icon_button';
+import { ItemAppBar } from '../item_app_bar';
+import { mayAddFiles } from '../statement_edits';
+import './files_fragment.css';
+
+/** What the item page reads from the files tab when it saves. */
+export interface FilesFragmentState {
+  /** The files shown, in order. */
+  readonly files: StatementFile[];
+  /** The files the user removed, in the order removed. */
+  readonly deleteFiles: StatementFile[];
+}
+
+interface Selection {
+  selectionMode: boolean;
+  selectedFiles: StatementFile[];
+}
+
+const browsing: Selection = { selectionMode: false, selectedFiles: [] };
+
+export function FilesFragment({ statement, saveClick, ref }: { statement: Statement; saveClick: () => void; ref?: Ref<FilesFragmentState> }): ReactNode {
+  const [files, setFiles] = useState<StatementFile[]>(() => [...(statement.files ?? [])]);
+  const [deleteFiles, setDeleteFiles] = useState<StatementFile[]>([]);
+  const [selection, setSelection] = useState<Selection>(browsing);
+  const [taking, setTaking] = useState(false);
+  const fileKey = useRecordKeys();
+  useImperativeHandle(ref, () => ({ files, deleteFiles }), [files, deleteFiles]);
+
+  const { selectionMode, selectedFiles } = selection;
+  const addable = mayAddFiles(statement);
+
+  const takePhoto = async () => {
+    setTaking(true);
+    try {
+      const file = await pickFile();
+      if (file) setFiles((current) => [...current, file]);
+    } catch (error) {
+      console.warn(`photo not taken: ${String(error)}`);
+    } finally {
+      setTaking(false);
+    }
+  };
+
+  const deleteSelected = () => {
+    setDeleteFiles([...deleteFiles, ...selectedFiles]);
+    setFiles(files.filter((file) => !selectedFiles.includes(file)));
+    setSelection(browsing);
+  };
+
+  const onLongPress = (file: StatementFile, checked: boolean | undefined) => {
+    if (file.isLocal !== true) return;
+    if (checked === undefined) setSelection({ selectionMode: true, selectedFiles: [file] });
+    else setSelection((current) => ({ ...current, selectedFiles: ticked(current.selectedFiles, file, checked) }));
+  };
+
+  const onTap = (file: StatementFile, checked: boolean | undefined) => {
+    if (file.isLocal !== true || checked === undefined) return;
+    setSelection((current) => {
+      const selected = ticked(current.selectedFiles, file, checked);
+      return selected.length === 0 ? browsing : { ...current, selectedFiles: selected };
+    });
+  };
+
+  return (
+    <div className="item-tab files-fragment">
+      <ItemAppBar
+        title={selectionMode ? String(selectedFiles.length) : statementTitle(statement)}
+        leading={selectionMode ? <IconButton icon={close} label="Закрыть выбор" onClick={() => setSelection(browsing)} /> : undefined}
+        actions={_createButtons(selectionMode, addable, deleteSelected, saveClick)}
+      />
+      <IonContent>
+        <div className="files-fragment-grid">
+          {files.map((file) => (
+            <FileItem
+              key={fileKey(file)}
+              file={file}
+              selectionMode={selectionMode}
+              statementId={statement.id}
+              onLongPress={(checked) => onLongPress(file, checked)}
+              onTap={(checked) => onTap(file, checked)}
+            />
+          ))}
+        </div>
+      </IonContent>
+      {addable && (
+        <button type="button" className="files-fragment-camera" aria-label="Сделать фото" onClick={() => void takePhoto()} disabled={taking}>
+          <IonIcon icon={camera} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function _createButtons(selectionMode: boolean, addable: boolean, deleteSelected: () => void, saveClick: () => void): ReactNode {
+  if (selectionMode) return <IconButton icon={trash} label="Удалить" onClick={deleteSelected} />;
+  if (addable) return <IconButton icon={save} label="Сохранить" onClick={saveClick} />;
+  return undefined;
+}
+
+function ticked(selected: StatementFile[], file: StatementFile, checked: boolean): StatementFile[] {
+  if (checked) return selected.includes(file) ? selected : [...selected, file];
+  return selected.filter((candidate) => candidate !== file);
+}
+
+/** Keys that follow each record as the list changes, so a cell keeps its tick and its image. */
+function useRecordKeys(): (file: StatementFile) => string {
+  const [keys] = useState(() => new WeakMap<StatementFile, string>());
+  const next = useRef(0);
+  return (file) => {
+    let key = keys.get(file);
+    if (key === undefined) {
+      key = `file-${next.current++}`;
+      keys.set(file, key);
+    }
+    return key;
+  };
+}

@@ -1,0 +1,146 @@
+import { IonContent } from '@ionic/react';
+import { closeCircle, save } from 'ionicons/icons';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { CubitClassificationList } from '../../../cubit/cubit_classification_list';
+import { CubitScope } from '../../../cubit/cubit_react';
+import { DateTime } from '../../../models/date_time';
+import { notSentStatusLabel, reviewPeriodMicroseconds, statementTitle, statusLabel, type Statement } from '../../../models/statement';
+import { StatementProvider } from '../../../providers/statement_provider';
+import { Validator } from '../../../supports/validator';
+import { Form, TextController, type FormHandle } from '../../../widgets/form';
+import { TextFormDense } from '../../../widgets/text_form_dense';
+import { TitleSeparator } from '../../../widgets/title_separator';
+import { ClassificationDialog } from '../dialogs/classification_dialog';
+import { IconButton } from '../icon_button';
+import { ItemAppBar } from '../item_app_bar';
+import { isEditable, setClassification, setDescription } from '../statement_edits';
+import './info_fragment.css';
+
+export const noClassificationText = 'Без классификации';
+
+/** What the item page reads from the information tab. */
+export interface InfoFragmentState {
+  readonly formKey: FormHandle;
+}
+
+interface InfoControllers {
+  status: TextController;
+  createdAt: TextController;
+  reviewDeadline: TextController;
+  classification: TextController;
+  description: TextController;
+}
+
+export function InfoFragment({ statement, saveClick, ref }: { statement: Statement; saveClick: () => void; ref?: Ref<InfoFragmentState> }): ReactNode {
+  const formKey = useRef<FormHandle>(null);
+  const [controllers] = useState(() => _startControllers(statement));
+  const [, setClassificationShown] = useState(0);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  useClassificationName(statement, controllers.classification);
+  useImperativeHandle(ref, () => ({
+    get formKey() {
+      if (!formKey.current) throw new Error('The information form is not built');
+      return formKey.current;
+    },
+  }));
+
+  const editable = isEditable(statement);
+  const rebuild = () => setClassificationShown((count) => count + 1);
+  const clearClassification = () => {
+    setClassification(statement, undefined);
+    controllers.classification.setText(noClassificationText);
+    rebuild();
+  };
+
+  return (
+    <div className="item-tab info-fragment">
+      <ItemAppBar
+        title={statementTitle(statement)}
+        actions={statement.notSend === true && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
+      />
+      <IonContent>
+        <Form formRef={formKey}>
+          <div className="info-fragment-column">
+            <TitleSeparator title="Даты" padding={10} />
+            <div className="info-fragment-row">
+              <TextFormDense label={statement.notSend === true ? 'Дата создания' : 'Дата оформления'} readOnly controller={controllers.createdAt} />
+              <TextFormDense label="Крайний срок рассмотрения" readOnly controller={controllers.reviewDeadline} />
+            </div>
+            <TitleSeparator title="Основная информация" padding={10} />
+            {statement.id !== undefined && <TextFormDense label="Статус" readOnly controller={controllers.status} />}
+            <div className="info-fragment-row">
+              <TextFormDense
+                label="Классификация"
+                readOnly
+                underline={editable}
+                controller={controllers.classification}
+                onTap={() => {
+                  if (statement.notSend === true) setPickerOpen(true);
+                }}
+              />
+              {editable && statement.classificationId !== undefined && statement.classificationId !== null && (
+                <IconButton icon={closeCircle} label="Очистить классификацию" onClick={clearClassification} />
+              )}
+            </div>
+            <TitleSeparator title="Описание (обязательно)" padding={10} />
+            <TextFormDense
+              ariaLabel="Описание"
+              maxLines={5}
+              readOnly={!editable}
+              underline={editable}
+              controller={controllers.description}
+              validator={Validator.required}
+              onSaved={(text) => setDescription(statement, text)}
+            />
+          </div>
+        </Form>
+      </IonContent>
+      {pickerOpen && (
+        <CubitScope create={() => new CubitClassificationList()}>
+          <ClassificationDialog
+            controller={controllers.classification}
+            statement={statement}
+            onClose={() => {
+              setPickerOpen(false);
+              rebuild();
+            }}
+          />
+        </CubitScope>
+      )}
+    </div>
+  );
+}
+
+function _startControllers(statement: Statement): InfoControllers {
+  if (statement.notSend === true) statement.reviewDeadline = DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
+  const status = statement.status === undefined ? notSentStatusLabel : (statusLabel(statement.status) ?? '');
+  return {
+    status: new TextController(status),
+    createdAt: new TextController(statement.createdAt?.toRuDateText() ?? ''),
+    reviewDeadline: new TextController(statement.reviewDeadline?.toRuDateText() ?? ''),
+    classification: new TextController(statement.classification?.name ?? noClassificationText),
+    description: new TextController(statement.description ?? ''),
+  };
+}
+
+/** A stored statement keeps only the classification's id: its name comes from the cached list. */
+function useClassificationName(statement: Statement, controller: TextController): void {
+  useEffect(() => {
+    const id = statement.classificationId;
+    if (statement.classification || id === undefined || id === null) return;
+    let current = true;
+    new StatementProvider()
+      .getClassification()
+      .then((classifications) => {
+        const found = classifications.find((classification) => classification.id === id);
+        if (current && found?.name !== undefined && statement.classificationId === id) {
+          setClassification(statement, found);
+          controller.setText(found.name);
+        }
+      })
+      .catch((error: unknown) => console.warn(`classification name not found: ${String(error)}`));
+    return () => {
+      current = false;
+    };
+  }, [statement, controller]);
+}

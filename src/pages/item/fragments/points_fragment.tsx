@@ -1,0 +1,184 @@
+import { IonIcon } from '@ionic/react';
+import { add, checkmark, save } from 'ionicons/icons';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { environment } from '../../../env';
+import { statementTitle, type Statement } from '../../../models/statement';
+import { PointType, StatementPoint } from '../../../models/statement_point';
+import { createMarker, getUserLocationOptions } from '../../../supports/map_markers';
+import { getLocation } from '../../../supports/supports';
+import { ProgressView } from '../../../widgets/progress_view';
+import { IconButton } from '../icon_button';
+import { ItemAppBar } from '../item_app_bar';
+import './points_fragment.css';
+
+/** Where the map opens when the device position cannot be had. */
+export const defaultCentre: L.LatLngTuple = [56.8587, 35.9176];
+const initialZoom = 15;
+
+/** What the item page reads from the points tab when it saves. */
+export interface PointsFragmentState {
+  /** Points added or moved in this tab, in order. */
+  readonly newPoints: StatementPoint[];
+}
+
+interface PointsFragmentProps {
+  statement: Statement;
+  saveClick: () => void;
+  /** The tab is on screen: the map measures itself again, as it was laid out while hidden. */
+  visible: boolean;
+  ref?: Ref<PointsFragmentState>;
+}
+
+export function PointsFragment({ statement, saveClick, visible, ref }: PointsFragmentProps): ReactNode {
+  const centre = useDevicePosition();
+  const [newPoints, setNewPoints] = useState<StatementPoint[]>([]);
+  const [editingPoint, setEditingPoint] = useState<StatementPoint>();
+  const [map, setMap] = useState<L.Map>();
+  useImperativeHandle(ref, () => ({ newPoints }), [newPoints]);
+
+  const startMoving = (point: StatementPoint) => {
+    if (statement.notSend !== true || !map) return;
+    map.setView(latLngOf(point), map.getZoom(), { animate: false });
+    setEditingPoint(point);
+  };
+  useMarkers(map, statement, newPoints, editingPoint, startMoving);
+  useEffect(() => {
+    if (visible) map?.invalidateSize();
+  }, [visible, map]);
+
+  const addPointAtCentre = () => {
+    if (!map) return;
+    const { lat, lng } = map.getCenter();
+    setNewPoints((current) => [...current, new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [lat, lng] }) })]);
+  };
+  const finishMoving = () => {
+    const point = editingPoint;
+    if (!point) return;
+    const index = statement.points?.indexOf(point) ?? -1;
+    if (index >= 0) {
+      statement.points!.splice(index, 1);
+      setNewPoints((current) => [...current, point]);
+    }
+    setEditingPoint(undefined);
+  };
+
+  return (
+    <div className="item-tab points-fragment">
+      <ItemAppBar
+        title={statementTitle(statement)}
+        actions={statement.notSend === true && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
+      />
+      <div className="points-fragment-body">
+        {centre ? (
+          <>
+            <MapView centre={centre} onMap={setMap} />
+            {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
+          </>
+        ) : (
+          <ProgressView />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _renderButton(statement: Statement, editingPoint: StatementPoint | undefined, addPoint: () => void, finishMoving: () => void): ReactNode {
+  if (editingPoint) return <RoundButton icon={checkmark} label="Сохранить положение точки" onClick={finishMoving} />;
+  if (statement.notSend !== true) return null;
+  return <RoundButton icon={add} label="Добавить точку" onClick={addPoint} />;
+}
+
+function RoundButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }): ReactNode {
+  return (
+    <button type="button" className="points-fragment-button" aria-label={label} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The device position, asked once when the tab is built; the default centre when it cannot be had. */
+function useDevicePosition(): L.LatLngTuple | undefined {
+  const [centre, setCentre] = useState<L.LatLngTuple>();
+  useEffect(() => {
+    let current = true;
+    getLocation()
+      .then(({ latitude, longitude }) => [latitude, longitude] as L.LatLngTuple)
+      .catch((error: unknown) => {
+        console.warn(`map opens at the default centre: ${error instanceof Error ? error.message : String(error)}`);
+        return defaultCentre;
+      })
+      .then((position) => {
+        if (current) setCentre(position);
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return centre;
+}
+
+/** The Leaflet map with its tiles and own-position layer, made once at the given centre. */
+function MapView({ centre, onMap }: { centre: L.LatLngTuple; onMap: (map: L.Map | undefined) => void }): ReactNode {
+  const container = useRef<HTMLDivElement>(null);
+  const [initialCentre] = useState(centre);
+  useEffect(() => {
+    const map = L.map(container.current!, { center: initialCentre, zoom: initialZoom, zoomControl: false, attributionControl: true });
+    L.tileLayer(environment.tileUrl, { subdomains: ['a', 'b', 'c'], maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(map);
+    const ownPosition = getUserLocationOptions(map);
+    onMap(map);
+    return () => {
+      onMap(undefined);
+      ownPosition.remove();
+      map.remove();
+    };
+  }, [initialCentre, onMap]);
+  return <div ref={container} className="points-fragment-map" role="region" aria-label="Карта" />;
+}
+
+/**
+ * Draws the statement's points and the new ones, or only the point being moved, which then follows
+ * the map centre as the user drags the map.
+ */
+function useMarkers(
+  map: L.Map | undefined,
+  statement: Statement,
+  newPoints: StatementPoint[],
+  editingPoint: StatementPoint | undefined,
+  startMoving: (point: StatementPoint) => void,
+): void {
+  const latestStartMoving = useRef(startMoving);
+  useEffect(() => {
+    latestStartMoving.current = startMoving;
+  });
+  useEffect(() => {
+    if (!map) return;
+    const layer = L.layerGroup().addTo(map);
+    if (editingPoint) {
+      const marker = createMarker(statement, editingPoint).addTo(layer);
+      const follow = () => {
+        const { lat, lng } = map.getCenter();
+        editingPoint.point = new PointType({ type: editingPoint.point?.type ?? 'Point', coordinates: [lat, lng] });
+        marker.setLatLng([lat, lng]);
+      };
+      map.on('move', follow);
+      return () => {
+        map.off('move', follow);
+        layer.remove();
+      };
+    }
+    statement.points ??= [];
+    for (const point of [...statement.points, ...newPoints]) {
+      createMarker(statement, point, undefined, () => latestStartMoving.current(point)).addTo(layer);
+    }
+    return () => {
+      layer.remove();
+    };
+  }, [map, statement, newPoints, editingPoint]);
+}
+
+function latLngOf(point: StatementPoint): L.LatLngTuple {
+  const [latitude, longitude] = point.point!.coordinates!;
+  return [latitude, longitude];
+}

@@ -1,0 +1,19 @@
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../widgets/navigator';
+import { IconButton } from './icon_button';
+
+/** The app bar of a tab: the leading control (back by default), the title and the actions. */
+export function ItemAppBar({ title, leading, actions }: { title: string; leading?: ReactNode; actions?: ReactNode }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <IonHeader className="item-app-bar">
+      <IonToolbar color="primary">
+        <div slot="start">{leading ?? <IconButton icon={arrowBack} label="Назад" onClick={() => navigator.pop()} />}</div>
+        <IonTitle>{title}</IonTitle>
+        {actions !== undefined && <div slot="end">{actions}</div>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

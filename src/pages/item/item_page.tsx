@@ -1,0 +1,171 @@
+import { IonPage } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Statement } from '../../models/statement';
+import type { StatementFile } from '../../models/statement_file';
+import { StatementProvider } from '../../providers/statement_provider';
+import { FontAwesomeGlyph } from '../../widgets/font_awesome_glyph';
+import { useNavigator, usePageVisible } from '../../widgets/navigator';
+import { ProgressView } from '../../widgets/progress_view';
+import { CommentFragment } from './fragments/comment_fragment';
+import { FilesFragment, type FilesFragmentState } from './fragments/files_fragment';
+import { InfoFragment, type InfoFragmentState } from './fragments/info_fragment';
+import { PointsFragment, type PointsFragmentState } from './fragments/points_fragment';
+import { ItemAppBar } from './item_app_bar';
+import { setId, setPoints } from './statement_edits';
+import { SnackBar, type SnackBarMessage } from './snack_bar';
+import './item_page.css';
+
+export const requiredFieldMessage = 'Обязательное полне не заполенено';
+export const saveFailedMessage = 'Не удалось сохранить заявку';
+
+const barItems = [
+  { label: 'Информация', codePoint: 0xf518, style: 'solid' },
+  { label: 'Карта', codePoint: 0xf279, style: 'regular' },
+  { label: 'Файлы', codePoint: 0xf15b, style: 'regular' },
+  { label: 'Комментарии', codePoint: 0xf086, style: 'regular' },
+] as const;
+
+const infoTab = 0;
+
+/**
+ * The screen of one statement: loads its details, shows them in up to four tabs that all edit the
+ * one statement object, and saves it. Pushed by its opener, which receives `true` after a save.
+ */
+export function ItemPage({ statement }: { statement: Statement }): ReactNode {
+  const navigator = useNavigator();
+  const pageVisible = usePageVisible();
+  const [repository] = useState(() => new StatementProvider());
+  const infoKey = useRef<InfoFragmentState>(null);
+  const filesKey = useRef<FilesFragmentState>(null);
+  const pointsKey = useRef<PointsFragmentState>(null);
+  const loaded = useLoaded(repository, statement);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [currentTab, setCurrentTab] = useState(infoTab);
+  const [snackBar, setSnackBar] = useState<SnackBarMessage>();
+  const dismissSnackBar = useCallback(() => setSnackBar(undefined), []);
+  const tabCount = statement.notSend === true ? 3 : 4;
+
+  const _onClickSave = async () => {
+    if (savingNow.current) return;
+    const form = infoKey.current!.formKey;
+    const validated = statement.id === undefined || statement.notSend === true;
+    if (validated && !form.validate()) {
+      setSnackBar({
+        text: requiredFieldMessage,
+        durationMs: 1000,
+        action: currentTab === infoTab ? undefined : { label: 'Показать', onPress: () => setCurrentTab(infoTab) },
+      });
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    const before = { id: statement.id, points: statement.points };
+    try {
+      const files = filesKey.current!.files;
+      const newFiles = files.filter((file) => file.localTaskId === undefined || file.localTaskId === null);
+      if (!validated) {
+        await repository.upload(statement, newFiles);
+      } else {
+        form.save();
+        setPoints(statement, [...(statement.points ?? []), ...pointsKey.current!.newPoints]);
+        if (statement.id === undefined) await repository.post(statement, newFiles);
+        else await repository.localUpdate(statement, newFiles, storedFiles(filesKey.current!.deleteFiles));
+      }
+      navigator.pop(true);
+    } catch (error) {
+      // The tabs still hold what the user entered; the statement goes back to how it was, so a retry starts clean.
+      console.error(`statement not saved: ${error instanceof Error ? error.message : String(error)}`);
+      setId(statement, before.id);
+      setPoints(statement, before.points);
+      savingNow.current = false;
+      setSaving(false);
+      setSnackBar({ text: saveFailedMessage, durationMs: 3000 });
+    }
+  };
+  const saveClick = () => void _onClickSave();
+
+  const showsTab = (index: number) => pageVisible && !saving && currentTab === index;
+  return (
+    <IonPage className="item-page">
+      {(!loaded || saving) && _renderProgress()}
+      {loaded && (
+        <div className="item-page-body" hidden={saving}>
+          <div className="item-page-tabs">
+            <TabSlot shown={currentTab === 0}>
+              <InfoFragment ref={infoKey} statement={statement} saveClick={saveClick} />
+            </TabSlot>
+            <TabSlot shown={currentTab === 1}>
+              <PointsFragment ref={pointsKey} statement={statement} saveClick={saveClick} visible={showsTab(1)} />
+            </TabSlot>
+            <TabSlot shown={currentTab === 2}>
+              <FilesFragment ref={filesKey} statement={statement} saveClick={saveClick} />
+            </TabSlot>
+            <TabSlot shown={currentTab === 3}>
+              <CommentFragment statement={statement} visible={showsTab(3)} />
+            </TabSlot>
+          </div>
+          {_renderBottomBar(tabCount, currentTab, setCurrentTab)}
+          {snackBar && <SnackBar message={snackBar} onDismiss={dismissSnackBar} />}
+        </div>
+      )}
+    </IonPage>
+  );
+}
+
+/** Runs the repository's `get` once; its error still counts as done, and the statement is shown as it is. */
+function useLoaded(repository: StatementProvider, statement: Statement): boolean {
+  const [loaded, setLoaded] = useState(false);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    repository
+      .get(statement)
+      .catch((error: unknown) => console.warn(`statement shown as it is: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => setLoaded(true));
+  }, [repository, statement]);
+  return loaded;
+}
+
+/** Only files that have a row on the device need removing there; a photo just taken was never stored. */
+function storedFiles(files: StatementFile[]): StatementFile[] {
+  return files.filter((file) => file.localId !== undefined && file.localId !== null);
+}
+
+function _renderProgress(): ReactNode {
+  return (
+    <div className="item-page-progress">
+      <ItemAppBar title="" />
+      <ProgressView />
+    </div>
+  );
+}
+
+function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }): ReactNode {
+  return (
+    <div className="item-page-tab-slot" hidden={!shown}>
+      {children}
+    </div>
+  );
+}
+
+function _renderBottomBar(tabCount: number, currentTab: number, select: (index: number) => void): ReactNode {
+  return (
+    <nav className="item-page-bottom-bar" role="tablist" aria-label="Разделы заявки">
+      {barItems.slice(0, tabCount).map((item, index) => (
+        <button
+          type="button"
+          role="tab"
+          key={item.label}
+          aria-selected={currentTab === index}
+          className={currentTab === index ? 'selected' : undefined}
+          onClick={() => select(index)}
+        >
+          <FontAwesomeGlyph codePoint={item.codePoint} style={item.style} size={20} />
+          <span className="item-page-bottom-bar-label">{item.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,33 @@
+import type { Classification } from '../../models/classification';
+import type { Statement } from '../../models/statement';
+import type { StatementPoint } from '../../models/statement_point';
+
+// The item page and its tabs edit the one statement their opener passed in; these are those edits.
+
+/** A statement can be edited while it has never been posted or is kept only on the device. */
+export function isEditable(statement: Statement): boolean {
+  return statement.id === undefined || statement.id === null || statement.notSend === true;
+}
+
+/** Files may be added to a statement on the device, and to one the service has queued and not yet reviewed. */
+export function mayAddFiles(statement: Statement): boolean {
+  return statement.notSend === true || statement.status === 'Queued';
+}
+
+/** Sets the classification (and its id), or clears both. */
+export function setClassification(statement: Statement, classification: Classification | undefined): void {
+  statement.classification = classification;
+  statement.classificationId = classification?.id;
+}
+
+export function setDescription(statement: Statement, description: string): void {
+  statement.description = description;
+}
+
+export function setPoints(statement: Statement, points: StatementPoint[] | undefined): void {
+  statement.points = points;
+}
+
+export function setId(statement: Statement, id: string | undefined): void {
+  statement.id = id;
+}

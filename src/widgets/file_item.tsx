@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { StatementFile } from '../models/statement_file';
+import { StatementFileNetwork } from '../network/statement_file_network';
+import { fileSystem } from '../platform/files';
+import type { PlatformFile } from '../platform/files/platform_file';
+import { FontAwesomeGlyph } from './font_awesome_glyph';
+import { ProgressView } from './progress_view';
+import { useLongPress } from './use_long_press';
+import './file_item.css';
+
+const checkGlyph = 0xf00c;
+
+export interface FileItemProps {
+  /** Told about a long press: the new tick in selection mode, undefined otherwise. */
+  onLongPress: (checked: boolean | undefined) => void;
+  /** Told about a tap: the new tick in selection mode, undefined otherwise. */
+  onTap: (checked: boolean | undefined) => void;
+  file: StatementFile;
+  selectionMode: boolean;
+  /** The statement's id at the service, under which a file known only from the service is downloaded. */
+  statementId: string | undefined;
+}
+
+/** One cell of the files grid: the image (downloaded first when the device has no copy) and, in selection mode, its tick. */
+export function FileItem({ onLongPress, onTap, file, selectionMode, statementId }: FileItemProps): ReactNode {
+  const [checked, setChecked] = useState(false);
+  const localFile = useDownloadedFile(file, statementId);
+  if (!selectionMode && checked) setChecked(false);
+  const shownChecked = selectionMode && checked;
+
+  const press = useLongPress(
+    () => {
+      if (!selectionMode) return onTap(undefined);
+      setChecked(!shownChecked);
+      onTap(!shownChecked);
+    },
+    () => {
+      if (!selectionMode) {
+        setChecked(true);
+        return onLongPress(undefined);
+      }
+      setChecked(!shownChecked);
+      onLongPress(!shownChecked);
+    },
+  );
+
+  return (
+    <button
+      type="button"
+      className={`file-item${selectionMode ? ' selection-mode' : ''}`}
+      role={selectionMode ? 'checkbox' : 'button'}
+      aria-checked={selectionMode ? shownChecked : undefined}
+      aria-label={`Файл ${file.name ?? ''}`.trim()}
+      {...press}
+    >
+      {localFile ? <FileImage file={localFile} /> : <ProgressView />}
+      {selectionMode && (
+        <span className={`file-item-check${shownChecked ? ' checked' : ''}`} aria-hidden="true">
+          {shownChecked && <FontAwesomeGlyph codePoint={checkGlyph} style="solid" size={12} />}
+        </span>
+      )}
+    </button>
+  );
+}
+
+/**
+ * The file on the device, downloading it when there is none. One download at a time: after a failure
+ * the next build of the cell may try again, but the failure itself causes no build, so it never loops.
+ */
+function useDownloadedFile(file: StatementFile, statementId: string | undefined): PlatformFile | undefined {
+  const [localFile, setLocalFile] = useState(file.physicFile);
+  const downloading = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (localFile || downloading.current || statementId === undefined || file.id === undefined) return;
+    downloading.current = true;
+    new StatementFileNetwork()
+      .download(statementId, file.id, file)
+      .then(() => {
+        if (mounted.current) setLocalFile(file.physicFile);
+      })
+      .catch((error: unknown) => console.warn(`download of file ${file.id} failed: ${String(error)}`))
+      .finally(() => {
+        downloading.current = false;
+      });
+  });
+  return localFile;
+}
+
+function FileImage({ file }: { file: PlatformFile }): ReactNode {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let current = true;
+    let shown: string | undefined;
+    fileSystem
+      .get()
+      .displayUrl(file.path)
+      .then((displayUrl) => {
+        shown = displayUrl;
+        if (current) setUrl(displayUrl);
+        else URL.revokeObjectURL(displayUrl);
+      })
+      .catch((error: unknown) => console.warn(`image ${file.name} cannot be shown: ${String(error)}`));
+    return () => {
+      current = false;
+      // Only a blob URL holds memory; revoking any other URL does nothing.
+      if (shown) URL.revokeObjectURL(shown);
+    };
+  }, [file]);
+  return url ? <img src={url} alt="" draggable={false} /> : null;
+}

@@ -1,0 +1,10 @@
+import '@fortawesome/fontawesome-free/css/fontawesome.css';
+import '@fortawesome/fontawesome-free/css/regular.css';
+import '@fortawesome/fontawesome-free/css/solid.css';
+import type { CSSProperties, ReactNode } from 'react';
+
+/** One glyph of the Font Awesome icon font, given by its code point; decorative, hidden from assistive technology. */
+export function FontAwesomeGlyph({ codePoint, style, size }: { codePoint: number; style: 'solid' | 'regular'; size?: number }): ReactNode {
+  const glyph = { '--fa': `"\\${codePoint.toString(16)}"`, fontSize: size } as CSSProperties;
+  return <span className={`fa-${style}`} style={glyph} aria-hidden="true" />;
+}

@@ -1,0 +1,69 @@
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { TextController, useControllerText, useFormField } from './form';
+import './text_form_dense.css';
+
+export interface TextFormDenseProps {
+  label?: string;
+  /** Names a field that shows no label, for assistive technology. */
+  ariaLabel?: string;
+  /** The most lines the field shows before it scrolls. */
+  maxLines?: number;
+  /** The user cannot type; taps still reach `onTap`. */
+  readOnly?: boolean;
+  onTap?: () => void;
+  controller?: TextController;
+  onSaved?: (text: string) => void;
+  validator?: (text: string) => string | undefined;
+  underline?: boolean;
+}
+
+/** A compact text field with a floating label, validated and saved by the enclosing form. */
+export function TextFormDense({
+  label,
+  ariaLabel,
+  maxLines = 2,
+  readOnly = false,
+  onTap,
+  controller: given,
+  onSaved,
+  validator,
+  underline = false,
+}: TextFormDenseProps): ReactNode {
+  const id = useId();
+  const [own] = useState(() => new TextController());
+  const controller = given ?? own;
+  const text = useControllerText(controller);
+  const [error, setError] = useState<string>();
+
+  useFormField({
+    validate: () => {
+      const message = validator?.(controller.text);
+      setError(message);
+      return message === undefined;
+    },
+    save: () => onSaved?.(controller.text),
+  });
+
+  const classes = ['text-form-dense', underline && 'underline', text !== '' && 'has-text', error !== undefined && 'has-error'];
+  return (
+    <div className={classes.filter(Boolean).join(' ')} style={{ '--max-lines': maxLines } as CSSProperties}>
+      {label !== undefined && <label htmlFor={id}>{label}</label>}
+      <textarea
+        id={id}
+        aria-label={label === undefined ? ariaLabel : undefined}
+        aria-invalid={error !== undefined || undefined}
+        aria-describedby={error !== undefined ? `${id}-error` : undefined}
+        rows={1}
+        value={text}
+        readOnly={readOnly}
+        onClick={onTap}
+        onChange={(event) => controller.setText(event.target.value)}
+      />
+      {error !== undefined && (
+        <div id={`${id}-error`} className="text-form-dense-error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
