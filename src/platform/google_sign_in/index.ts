@@ -5,11 +5,10 @@ import { socialLoginGoogleSignIn } from './social_login';
 
 export type { GoogleAccount, GoogleAuthentication, GoogleSignIn } from './contract';
 
-// Loaded on demand so that a build with devSignIn false drops the stand-in altogether.
-const devStandIn: GoogleSignIn = {
-  signIn: async () => (await import('./dev_chooser')).devAccountChooser.signIn(),
-};
+// Tested on the build-time constant itself, which the bundler folds (it does not fold a member of
+// `environment`), so a build without development sign-in holds neither the stand-in nor its chunk.
+const devStandIn: GoogleSignIn | null = __OSTREL_DEV_SIGN_IN__
+  ? { signIn: async () => (await import('./dev_chooser')).devAccountChooser.signIn() }
+  : null;
 
-export const googleSignInService = platformSlot<GoogleSignIn>(() =>
-  environment.devSignIn ? devStandIn : socialLoginGoogleSignIn(environment.googleClientId),
-);
+export const googleSignInService = platformSlot<GoogleSignIn>(() => devStandIn ?? socialLoginGoogleSignIn(environment.googleClientId));
