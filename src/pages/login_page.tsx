@@ -1,14 +1,70 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import googleLogoUrl from '../../assets/google_logo.png';
+import logoUrl from '../../assets/logo.png';
 import { settingInstance } from '../supports/setting';
+import { signInWithGoogle } from '../supports/supports';
+import { useNavigator } from '../widgets/navigator';
+import { LazyHomePage } from './lazy_pages';
+import './login_page.css';
 
+/** The screen of a user who is not signed in: the logo and the Google sign-in button. */
 export function LoginPage(): ReactNode {
+  const navigator = useNavigator();
+  // LoginPageState: the flag drives the button; the ref turns away a second press before the rebuild.
+  const [isLoading, setIsLoading] = useState(false);
+  const signingIn = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _onPressed = async () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    if (settingInstance.token !== '') navigator.replace(<LazyHomePage />);
+    setIsLoading(true);
+    let signedIn: boolean | undefined = false;
+    try {
+      signedIn = await signInWithGoogle();
+    } catch (error) {
+      console.warn(`sign-in failed: ${String(error)}`);
+    }
+    if (signedIn === true) {
+      settingInstance.error = false;
+      if (shown.current) navigator.replace(<LazyHomePage />);
+      return;
+    }
+    // A refused, cancelled or failed sign-in gives the user the button back.
+    signingIn.current = false;
+    setIsLoading(false);
+  };
+
+  const _renderIcon = () =>
+    isLoading ? <IonSpinner className="login-icon" name="circular" aria-hidden="true" /> : <img className="login-icon" src={googleLogoUrl} alt="" />;
+
+  const _renderText = () => {
+    if (isLoading) return 'Идет загрузка...';
+    return settingInstance.token === '' ? 'Войти через Google' : 'Продолжить через Google';
+  };
+
+  const _signInButton = () => (
+    <button type="button" className="login-button" onClick={() => void _onPressed()}>
+      {_renderIcon()}
+      <span>{_renderText()}</span>
+    </button>
+  );
+
   return (
     <IonPage>
       <IonContent>
-        <IonButton fill="outline" shape="round">
-          {settingInstance.token === '' ? 'Войти через Google' : 'Продолжить через Google'}
-        </IonButton>
+        <div className="login-column">
+          <img className="login-logo" src={logoUrl} alt="Ostrel" />
+          {_signInButton()}
+        </div>
       </IonContent>
     </IonPage>
   );

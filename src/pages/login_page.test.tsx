@@ -1,0 +1,92 @@
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { GoogleAccount } from '../platform/google_sign_in';
+import { googleSignInService } from '../platform/google_sign_in';
+import type { NodePlatform } from '../platform/node';
+import { settingInstance } from '../supports/setting';
+import { json, startTestServer, type TestServer } from '../test/http_server';
+import { freshSettings } from '../test/settings';
+import { environment } from '../env';
+import { renderPage } from './home/pages_test_support';
+import { LoginPage } from './login_page';
+
+let server: TestServer;
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  server = await startTestServer((request, response) => {
+    if (request.url === '/api/LoginGoogle') return json(response, 200, { Token: 'service-token', Rating: 4.5 });
+    if (request.url.startsWith('/api/Statements?') || request.url.startsWith('/api/StatementClassifications')) return json(response, 200, { value: [] });
+    json(response, 404, {});
+  });
+  environment.baseUrl = `${server.url}/api`;
+});
+afterEach(async () => {
+  cleanup();
+  await server.close();
+});
+
+async function start(stored: { Token?: string; Error?: string } = {}) {
+  platform = await freshSettings(stored);
+  platform.googleSignIn.account = { email: 'ivanov@example.org', idToken: 'google-id-token' };
+  return renderPage(<LoginPage />);
+}
+
+it.each([
+  [{}, 'Войти через Google'],
+  [{ Token: 'stored' }, 'Продолжить через Google'],
+])('with the stored settings %j the button reads %s', async (stored, text) => {
+  await start(stored);
+  expect(screen.getByRole('button', { name: text })).toBeInTheDocument();
+  expect(screen.getByRole('img', { name: 'Ostrel' })).toBeInTheDocument();
+});
+
+it('a double press starts one sign-in, then clears the "Error" flag and shows the home page', async () => {
+  await start({ Error: 'true' });
+  const button = screen.getByRole('button', { name: 'Войти через Google' });
+  await userEvent.dblClick(button);
+  expect(await screen.findByText('Ostrel')).toBeInTheDocument();
+  expect(platform.googleSignIn.shown).toBe(1);
+  expect(server.requests.filter((request) => request.url === '/api/LoginGoogle')).toHaveLength(1);
+  expect(settingInstance.error).toBe(false);
+  expect(settingInstance.token).toBe('service-token');
+  expect(screen.queryByText('Войти через Google')).not.toBeInTheDocument();
+});
+
+it('shows "Идет загрузка..." while the chooser is open', async () => {
+  await start();
+  let pick!: (account: GoogleAccount | null) => void;
+  googleSignInService.install({ signIn: () => new Promise((resolve) => (pick = resolve)) });
+  await userEvent.click(screen.getByRole('button', { name: 'Войти через Google' }));
+  expect(screen.getByRole('button', { name: 'Идет загрузка...' })).toBeInTheDocument();
+  await act(async () => pick(null));
+});
+
+it.each([
+  ['cancelled', (platform: NodePlatform) => (platform.googleSignIn.account = null)],
+  ['failed', (platform: NodePlatform) => (platform.googleSignIn.failure = new Error('chooser broke'))],
+  ['refused offline', (platform: NodePlatform) => (platform.network.online = false)],
+])('a %s sign-in gives the ready button back, and it can be pressed again', async (_, spoil) => {
+  await start();
+  spoil(platform);
+  await userEvent.click(screen.getByRole('button', { name: 'Войти через Google' }));
+  const again = await screen.findByRole('button', { name: 'Войти через Google' });
+  await userEvent.click(again);
+  await waitFor(() => expect(platform.googleSignIn.shown).toBe(2));
+  expect(screen.queryByText('Ostrel')).not.toBeInTheDocument();
+});
+
+it('with a token stored, a press shows the home page at once and the chooser opens over it', async () => {
+  await start({ Token: 'stored' });
+  let pick!: (account: GoogleAccount | null) => void;
+  googleSignInService.install({ signIn: () => new Promise((resolve) => (pick = resolve)) });
+  await userEvent.click(screen.getByRole('button', { name: 'Продолжить через Google' }));
+  expect(await screen.findByText('Ostrel')).toBeInTheDocument();
+  expect(screen.queryByText('Продолжить через Google')).not.toBeInTheDocument();
+  await act(async () =>
+    pick({ email: 'ivanov@example.org', authentication: async () => ({ idToken: 'google-id-token' }) }),
+  );
+  await waitFor(() => expect(settingInstance.token).toBe('service-token'));
+  expect(screen.getByText('Ostrel')).toBeInTheDocument();
+});
