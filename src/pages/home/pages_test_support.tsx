@@ -1,0 +1,30 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { environment } from '../../env';
+import { json, startTestServer, type RecordedRequest, type TestServer } from '../../test/http_server';
+import { NavigatorRoot } from '../../widgets/navigator';
+
+/** Renders a page as the root of a page stack, as the app does. */
+export function renderPage(page: ReactElement): RenderResult & { layerCount(): number } {
+  const result = render(<NavigatorRoot initial={page} />);
+  return { ...result, layerCount: () => result.container.querySelectorAll('.nav-layer').length };
+}
+
+/** The service as far as the home page reads it: statements (JSON objects) and an empty classification list. */
+export async function startStatementService(statements: () => unknown[] = () => []): Promise<TestServer> {
+  const server = await startTestServer((request, response) => {
+    if (request.url.startsWith('/api/Statements?')) return json(response, 200, { value: statements() });
+    if (request.url.startsWith('/api/StatementClassifications')) return json(response, 200, { value: [] });
+    json(response, 404, {});
+  });
+  environment.baseUrl = `${server.url}/api`;
+  return server;
+}
+
+export function statementListRequests(requests: RecordedRequest[]): RecordedRequest[] {
+  return requests.filter((request) => request.method === 'GET' && request.url.startsWith('/api/Statements?'));
+}
+
+export function servicePoint(latitude: number, longitude: number): { Point: string } {
+  return { Point: `{"type": "Point", "coordinates": [${longitude}, ${latitude}]}` };
+}
