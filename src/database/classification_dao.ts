@@ -1,0 +1,43 @@
+import { Classification } from '../models/classification';
+import type { SqliteConnection } from '../platform/sqlite';
+import { forEachInOneCommit, withConnection, type SqlStatement } from './database';
+import { optionalInteger, optionalText } from './row_values';
+
+/** The device's copy of the service's classification list. */
+export class ClassificationDao {
+  static readonly tableName = 'classifications';
+  static readonly idField = 'Id';
+  static readonly nameField = 'Name';
+
+  static readonly createTableSql = `CREATE TABLE ${ClassificationDao.tableName} (${ClassificationDao.idField} INTEGER, ${ClassificationDao.nameField} TEXT)`;
+
+  /** Stores one row and gives its implicit row number (not the classification's id). */
+  add(classification: Classification, { database }: { database?: SqliteConnection } = {}): Promise<number> {
+    const { sql, args } = this.createRawInsertSql(classification);
+    return withConnection(database, (connection) => connection.insert(sql, args));
+  }
+
+  createRawInsertSql(classification: Classification): SqlStatement {
+    return {
+      sql: `INSERT INTO ${ClassificationDao.tableName} (${ClassificationDao.idField}, ${ClassificationDao.nameField}) VALUES (?, ?)`,
+      args: [classification.id ?? null, classification.name ?? null],
+    };
+  }
+
+  addAll(classifications: Classification[]): Promise<void> {
+    return forEachInOneCommit(classifications, (classification, database) => this.add(classification, { database }));
+  }
+
+  /** Deletes every row. */
+  async delete(): Promise<void> {
+    await withConnection(undefined, (connection) => connection.delete(ClassificationDao.tableName));
+  }
+
+  /** Every row, in the order the rows were added. */
+  async getAll(): Promise<Classification[]> {
+    const rows = await withConnection(undefined, (connection) => connection.query(ClassificationDao.tableName, { orderBy: 'rowid' }));
+    return rows.map(
+      (row) => new Classification({ id: optionalInteger(row, ClassificationDao.idField), name: optionalText(row, ClassificationDao.nameField) }),
+    );
+  }
+}

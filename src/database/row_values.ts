@@ -1,0 +1,32 @@
+import type { Row } from '../platform/sqlite';
+
+/** A stored value of another type than its column should hold. */
+export class RowFormatError extends Error {
+  override name = 'RowFormatError';
+}
+
+export function optionalText(row: Row, column: string): string | undefined {
+  const value = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw new RowFormatError(`Column ${column}: expected text, got ${typeof value}`);
+  return value;
+}
+
+export function requiredText(row: Row, column: string): string {
+  const value = optionalText(row, column);
+  if (value === undefined) throw new RowFormatError(`Column ${column}: expected text, got NULL`);
+  return value;
+}
+
+export function optionalInteger(row: Row, column: string): number | undefined {
+  const value = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (!Number.isSafeInteger(value)) throw new RowFormatError(`Column ${column}: expected an integer, got ${String(value)}`);
+  return value as number;
+}
+
+export function requiredInteger(row: Row, column: string): number {
+  const value = optionalInteger(row, column);
+  if (value === undefined) throw new RowFormatError(`Column ${column}: expected an integer, got NULL`);
+  return value;
+}

@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PointType, StatementPoint } from '../models/statement_point';
+import { installNodePlatform } from '../platform/node';
+import { DatabaseProvider } from './database';
+import { StatementPointDao } from './statement_point_dao';
+
+beforeEach(() => {
+  installNodePlatform();
+});
+
+const dao = new StatementPointDao();
+const at = (latitude: number, longitude: number) => new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [latitude, longitude] }) });
+
+async function storedRows() {
+  const connection = await new DatabaseProvider().database();
+  try {
+    return await connection.query(StatementPointDao.tableName, { orderBy: 'Id' });
+  } finally {
+    await connection.close();
+  }
+}
+
+describe('StatementPointDao', () => {
+  it('stores longitude first and reads back latitude first', async () => {
+    await dao.add(at(55.75, 37.61), { taskId: 3 });
+    expect(await storedRows()).toEqual([{ Id: 1, LocalTaskId: 3, Geo: '{"type": "Point", "coordinates": [37.61, 55.75]}' }]);
+    expect((await dao.getAll(3))[0].point).toEqual(new PointType({ type: 'Point', coordinates: [55.75, 37.61] }));
+  });
+
+  it('adds a list in order, twice when asked twice; an absent task id finds nothing', async () => {
+    await dao.addAll([at(1, 2), at(3, 4)], { taskId: 7 });
+    await dao.addAll([at(1, 2), at(3, 4)], { taskId: 7 });
+    await dao.add(at(5, 6));
+    expect((await dao.getAll(7)).map((point) => point.point?.coordinates)).toEqual([[1, 2], [3, 4], [1, 2], [3, 4]]);
+    expect(await dao.getAll(undefined)).toEqual([]);
+    expect((await storedRows()).at(-1)?.['LocalTaskId']).toBeNull();
+  });
+
+  it('an empty list stores nothing', async () => {
+    await dao.addAll([], { taskId: 1 });
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it.each([
+    ['no geometry', new StatementPoint()],
+    ['one coordinate', new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [1] }) })],
+  ])('a point with %s fails; in a list the points before it stay stored', async (_, bad) => {
+    await expect(dao.add(bad, { taskId: 1 })).rejects.toThrow(RangeError);
+    await expect(dao.addAll([at(1, 2), bad, at(3, 4)], { taskId: 1 })).rejects.toThrow(RangeError);
+    expect((await dao.getAll(1)).map((point) => point.point?.coordinates)).toEqual([[1, 2]]);
+  });
+
+  it.each([null, 'not a geometry'])('a stored Geo of %j fails the read as a whole', async (geo) => {
+    await dao.add(at(1, 2), { taskId: 1 });
+    const connection = await new DatabaseProvider().database();
+    await connection.execute('INSERT INTO taskPoints (LocalTaskId, Geo) VALUES (?, ?)', [1, geo]);
+    await connection.close();
+    await expect(dao.getAll(1)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,50 @@
+import { PointType, StatementPoint } from '../models/statement_point';
+import type { SqliteConnection } from '../platform/sqlite';
+import { forEachInOneCommit, withConnection } from './database';
+import { requiredInteger, requiredText } from './row_values';
+
+/** The points of the statements kept on the device, stored as geometry text under their statement's LocalId. */
+export class StatementPointDao {
+  static readonly tableName = 'taskPoints';
+  static readonly idField = 'Id';
+  static readonly localTaskIdField = 'LocalTaskId';
+  static readonly geoField = 'Geo';
+
+  static readonly createTableSql =
+    `CREATE TABLE ${StatementPointDao.tableName} (` +
+    `${StatementPointDao.idField} INTEGER PRIMARY KEY AUTOINCREMENT, ` +
+    `${StatementPointDao.localTaskIdField} INTEGER, ` +
+    `${StatementPointDao.geoField} TEXT)`;
+
+  async add(point: StatementPoint, { database, taskId }: { database?: SqliteConnection; taskId?: number } = {}): Promise<void> {
+    if (!point.point) throw new RangeError('A point without a geometry cannot be stored');
+    const geometry = point.point.toGeometryText();
+    const [sql, args] =
+      taskId === undefined
+        ? [`INSERT INTO ${StatementPointDao.tableName} (${StatementPointDao.geoField}) VALUES (?)`, [geometry]]
+        : [
+            `INSERT INTO ${StatementPointDao.tableName} (${StatementPointDao.geoField}, ${StatementPointDao.localTaskIdField}) VALUES (?, ?)`,
+            [geometry, taskId],
+          ];
+    await withConnection(database, (connection) => connection.insert(sql, args));
+  }
+
+  addAll(points: StatementPoint[], { taskId }: { taskId?: number } = {}): Promise<void> {
+    return forEachInOneCommit(points, (point, database) => this.add(point, { database, taskId }));
+  }
+
+  /** The points stored under the task id, in the order they were stored; none for an absent task id. */
+  async getAll(taskId: number | undefined): Promise<StatementPoint[]> {
+    const rows = await withConnection(undefined, (connection) =>
+      connection.query(StatementPointDao.tableName, {
+        where: `${StatementPointDao.localTaskIdField} = ?`,
+        whereArgs: [taskId ?? null],
+        orderBy: StatementPointDao.idField,
+      }),
+    );
+    return rows.map((row) => {
+      requiredInteger(row, StatementPointDao.idField);
+      return new StatementPoint({ point: PointType.fromJson(requiredText(row, StatementPointDao.geoField)) });
+    });
+  }
+}
