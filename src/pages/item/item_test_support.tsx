@@ -1,0 +1,73 @@
+import { IonApp } from '@ionic/react';
+import { fireEvent, render, type RenderResult } from '@testing-library/react';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { environment } from '../../env';
+import { StatementFile } from '../../models/statement_file';
+import { PlatformFile } from '../../platform/files/platform_file';
+import type { NodePlatform } from '../../platform/node';
+import { json, startTestServer, type TestServer } from '../../test/http_server';
+import { freshSettings } from '../../test/settings';
+import { NavigatorRoot, useNavigator } from '../../widgets/navigator';
+
+export interface ItemTestBed {
+  platform: NodePlatform;
+  /** Records what the app sends; answers {} unless a test gives it a handler. */
+  server: TestServer;
+  close(): Promise<void>;
+}
+
+/** A signed-in Node platform (real SQLite file, real files) whose clients talk to a recording server. */
+export async function startItemTestBed(): Promise<ItemTestBed> {
+  const platform = await freshSettings({ Login: 'true', Token: 'token-1' });
+  const server = await startTestServer((request, response) => json(response, 200, request.method === 'GET' ? { value: [] } : {}));
+  environment.baseUrl = `${server.url}/api`;
+  return { platform, server, close: () => server.close() };
+}
+
+/** Renders a page as the top of a page stack, as the app shows it. */
+export function renderPage(page: ReactElement): RenderResult {
+  return render(
+    <IonApp>
+      <NavigatorRoot initial={page} />
+    </IonApp>,
+  );
+}
+
+/** A page that pushes `page` full screen at once and keeps what it hands back. */
+export function renderPushed(page: ReactElement): { results: unknown[] } & RenderResult {
+  const results: unknown[] = [];
+  function Opener(): ReactNode {
+    const navigator = useNavigator();
+    const [pushed, setPushed] = useState(false);
+    if (!pushed) {
+      setPushed(true);
+      queueMicrotask(() => void navigator.push(page, { fullScreen: true }).then((result) => results.push(result)));
+    }
+    return <div>Главная</div>;
+  }
+  return { results, ...renderPage(<Opener />) };
+}
+
+/** A photo file on the platform's disk, as the camera hands it over. */
+export function photoFile(platform: NodePlatform, name: string, init: Partial<StatementFile> = {}): StatementFile {
+  const path = join(platform.root, name);
+  writeFileSync(path, `photo ${name}`);
+  return new StatementFile({ path, physicFile: new PlatformFile(path), name: 'image', isLocal: true, ...init });
+}
+
+/** A finger's tap: down, up, click. */
+export function tap(element: Element): void {
+  fireEvent.pointerDown(element);
+  fireEvent.pointerUp(element);
+  fireEvent.click(element);
+}
+
+/** A held finger, which a phone browser reports as the context menu gesture, then the release. */
+export function longPress(element: Element): void {
+  fireEvent.pointerDown(element);
+  fireEvent.contextMenu(element);
+  fireEvent.pointerUp(element);
+  fireEvent.click(element);
+}
