@@ -1,0 +1,144 @@
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { CubitScope } from '../../cubit/cubit_react';
+import { CubitStatementList } from '../../cubit/cubit_statement_list';
+import { DateTime } from '../../models/date_time';
+import { Statement } from '../../models/statement';
+import { networkStatus } from '../../platform/network';
+import type { NodePlatform } from '../../platform/node';
+import { StatementProvider } from '../../providers/statement_provider';
+import { json, type TestServer } from '../../test/http_server';
+import { freshSettings } from '../../test/settings';
+import { ListPage } from './list_page';
+import { renderPage, startStatementService, statementListRequests } from './pages_test_support';
+
+let platform: NodePlatform;
+let server: TestServer;
+let serviceStatements: unknown[];
+
+beforeEach(async () => {
+  platform = await freshSettings({ Token: 'token', Login: 'true' });
+  serviceStatements = [];
+  server = await startStatementService(() => serviceStatements);
+});
+afterEach(async () => {
+  cleanup();
+  await server.close();
+});
+
+function ListWithHolder(): ReactNode {
+  return (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 1200, itemHeight: 90 }}>
+      <CubitScope create={() => new CubitStatementList()}>
+        <ListPage />
+      </CubitScope>
+    </VirtuosoMockContext.Provider>
+  );
+}
+
+async function storeUnsent(description: string): Promise<void> {
+  const online = platform.network.online;
+  platform.network.online = false;
+  await new StatementProvider().post(new Statement({ notSend: true, description, points: [], files: [] }), []);
+  platform.network.online = online;
+}
+
+function tileOf(title: string): HTMLElement {
+  return screen.getByText(title).closest('ion-card') as HTMLElement;
+}
+
+const serviceStatement = {
+  Id: '3f1c2a4e-0000-4000-8000-000000000007',
+  Number: 7,
+  Description: 'Не горит фонарь во дворе',
+  CreatedAt: '2021-05-04T10:00:00+03:00',
+  ReviewDeadline: '2021-06-03T10:00:00+03:00',
+  Status: 'Queued',
+  Points: [],
+  Files: [],
+};
+
+it('an empty result shows "Нет активных заявок"', async () => {
+  platform.network.online = false;
+  renderPage(<ListWithHolder />);
+  expect(await screen.findByText('Нет активных заявок')).toBeInTheDocument();
+});
+
+it('a failed load shows "Ошибка при загрузки данных"', async () => {
+  platform.network.failure = new Error('status query failed');
+  renderPage(<ListWithHolder />);
+  expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+});
+
+it('lists the unsent statements first, with a send button and the creation date, then the service ones', async () => {
+  await storeUnsent('Яма у подъезда');
+  serviceStatements = [serviceStatement];
+  renderPage(<ListWithHolder />);
+
+  const unsent = await screen.findByText('Неотправленная заявка № 1');
+  const titles = screen.getAllByRole('heading').map((heading) => heading.textContent);
+  expect(titles).toEqual(['Неотправленная заявка № 1', 'Заявка № 7']);
+
+  const unsentTile = within(unsent.closest('ion-card') as HTMLElement);
+  expect(unsentTile.getByText('Яма у подъезда')).toBeInTheDocument();
+  expect(unsentTile.getByText(`Дата создания: ${DateTime.now().toRuDateText()}`)).toBeInTheDocument();
+  expect(unsentTile.getByRole('button', { name: 'Отправить' })).toBeInTheDocument();
+
+  const serviceTile = within(tileOf('Заявка № 7'));
+  expect(serviceTile.getByText('Не горит фонарь во дворе')).toBeInTheDocument();
+  expect(serviceTile.getByText('Дата оформления: 4 мая 2021 г.')).toBeInTheDocument();
+  expect(serviceTile.getByText('На рассмотрении')).toBeInTheDocument();
+  expect(serviceTile.queryByRole('button', { name: 'Отправить' })).not.toBeInTheDocument();
+});
+
+it('opening a service statement keeps its creation time', async () => {
+  serviceStatements = [serviceStatement];
+  const { layerCount } = renderPage(<ListWithHolder />);
+  await userEvent.click(await screen.findByText('Заявка № 7'));
+  await waitFor(() => expect(layerCount()).toBe(2));
+  expect(await screen.findAllByDisplayValue('4 мая 2021 г.')).not.toHaveLength(0);
+});
+
+it('while a statement is being sent its tile shows progress and ignores taps; afterwards the list is read again', async () => {
+  await storeUnsent('Сломана скамейка');
+  let answer: (() => void) | undefined;
+  server.handle((request, response) => {
+    if (request.method !== 'POST') return json(response, 200, { value: [] });
+    return new Promise<void>((resolve) => {
+      answer = () => resolve(json(response, 500, {}));
+    });
+  });
+  const { layerCount } = renderPage(<ListWithHolder />);
+  await userEvent.click(await screen.findByRole('button', { name: 'Отправить' }));
+
+  const tile = within(tileOf('Неотправленная заявка № 1'));
+  expect(tile.getByRole('progressbar', { name: 'Отправка' })).toBeInTheDocument();
+  expect(tile.queryByRole('button', { name: 'Отправить' })).not.toBeInTheDocument();
+  await userEvent.click(screen.getByText('Неотправленная заявка № 1'));
+  expect(layerCount()).toBe(1);
+
+  const listsBefore = statementListRequests(server.requests).length;
+  await waitFor(() => expect(answer).toBeTypeOf('function'));
+  await act(async () => answer?.());
+  expect(await screen.findByRole('button', { name: 'Отправить' })).toBeInTheDocument();
+  await waitFor(() => expect(statementListRequests(server.requests).length).toBe(listsBefore + 1));
+});
+
+it('a send that ends with an error gives the send button back', async () => {
+  await storeUnsent('Упало дерево');
+  renderPage(<ListWithHolder />);
+  await screen.findByRole('button', { name: 'Отправить' });
+  let failures = 1;
+  networkStatus.install({
+    connected: async () => {
+      if (failures-- > 0) throw new Error('status query failed');
+      return true;
+    },
+  });
+  await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+  expect(await screen.findByRole('button', { name: 'Отправить' })).toBeInTheDocument();
+  expect(screen.queryByRole('progressbar', { name: 'Отправка' })).not.toBeInTheDocument();
+});

@@ -1,0 +1,95 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { CubitStatementList, StatementListIsEmpty, StatementListIsInit, StatementListIsLoaded, StatementListIsLoading } from '../../cubit/cubit_statement_list';
+import { useCubit, useCubitState } from '../../cubit/cubit_react';
+import { DateTime } from '../../models/date_time';
+import type { Statement } from '../../models/statement';
+import { StatementProvider } from '../../providers/statement_provider';
+import { useNavigator } from '../../widgets/navigator';
+import { ProgressView } from '../../widgets/progress_view';
+import { StatementTile } from '../../widgets/statement_tile';
+import { LazyItemPage } from './lazy_item_page';
+import './list_page.css';
+
+/** What the home page reaches of the list page: its holder. */
+export interface ListPageState {
+  cubit: CubitStatementList;
+}
+
+/** The "Заявки" tab: every statement of the user, the unsent ones first, with pull-to-refresh. */
+export function ListPage({ ref }: { ref?: Ref<ListPageState> }): ReactNode {
+  const cubit = useCubit(CubitStatementList);
+  useImperativeHandle(ref, () => ({ cubit }), [cubit]);
+  const state = useCubitState(cubit);
+  const navigator = useNavigator();
+  // ListPageState: the local numbers of the statements being sent, in the order they were started.
+  const [uploadingIds, setUploadingIds] = useState<readonly number[]>([]);
+
+  useEffect(() => {
+    if (cubit.state instanceof StatementListIsInit) void cubit.load();
+  }, [cubit, state]);
+
+  const isUploading = (statement: Statement) => statement.localId !== undefined && uploadingIds.includes(statement.localId);
+
+  const _onTap = (statement: Statement) => {
+    if (isUploading(statement)) return;
+    void navigator.push(<LazyItemPage statement={statement} />);
+  };
+
+  const _onUpload = async (statement: Statement) => {
+    const localId = statement.localId;
+    if (localId === undefined) return;
+    setUploadingIds((ids) => [...ids, localId]);
+    try {
+      await new StatementProvider().postFromLocal(statement);
+    } catch (error) {
+      console.warn(`sending statement ${localId} failed: ${String(error)}`);
+    } finally {
+      // Taken out whatever the outcome, so an error does not leave the tile spinning for good.
+      setUploadingIds((ids) => ids.filter((id) => id !== localId));
+    }
+    void cubit.load();
+  };
+
+  const _onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void cubit.load();
+    void event.detail.complete();
+  };
+
+  const _renderRow = (statement: Statement) => {
+    // Statements read from the device carry no creation time.
+    statement.createdAt ??= DateTime.now();
+    return (
+      <StatementTile statement={statement} isUploading={isUploading(statement)} onTap={() => _onTap(statement)} onUpload={() => void _onUpload(statement)} />
+    );
+  };
+
+  const _renderList = (statements: Statement[]) => (
+    <IonContent className="list-page" scrollY={false}>
+      <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <Virtuoso
+        className="ion-content-scroll-host list-page-scroller"
+        data={statements}
+        computeItemKey={(index, statement) => statementKey(statement, index)}
+        itemContent={(_, statement) => _renderRow(statement)}
+      />
+    </IonContent>
+  );
+
+  if (state instanceof StatementListIsLoaded) return _renderList(state.statements);
+  if (state instanceof StatementListIsLoading) return <ProgressView />;
+  if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;
+  return <CentredText text="Ошибка при загрузки данных" />;
+}
+
+function statementKey(statement: Statement, index: number): string {
+  if (statement.localId !== undefined) return `local-${statement.localId}`;
+  return statement.id ?? `index-${index}`;
+}
+
+function CentredText({ text }: { text: string }): ReactNode {
+  return <div className="list-page-message">{text}</div>;
+}
