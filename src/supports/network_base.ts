@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
 import { environment } from '../env';
 import { httpAdapter } from '../platform/http';
-import { settingInstance } from '../supports/setting';
+import { settingInstance } from './setting';
 
 export const requestTimeoutMs = 60000;
 
