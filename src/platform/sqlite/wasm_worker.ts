@@ -52,6 +52,8 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
   const { sqlite3, pool } = await engine();
   switch (request.op) {
     case 'open': {
+      // A pool slot holds one file; keep room for the new file and its journal.
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
       const id = nextDatabase++;
       databases.set(id, new pool.OpfsSAHPoolDb(request.path));
       return id;

@@ -1,0 +1,41 @@
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const harnessRoot = fileURLToPath(new URL('./db_harness', import.meta.url));
+const harnessBuildDir = fileURLToPath(new URL('../dist-e2e-db', import.meta.url));
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+/** Builds the database harness page and serves it on 127.0.0.1 (a secure context, so OPFS works). */
+export async function serveDatabaseHarness(): Promise<{ url: string; close(): Promise<void> }> {
+  await build({
+    root: harnessRoot,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir: harnessBuildDir, emptyOutDir: true, sourcemap: false },
+  });
+  const server = createServer(async (request, response) => {
+    const path = normalize(new URL(request.url ?? '/', 'http://harness').pathname).replace(/^(\.\.[/\\])+/, '');
+    const file = join(harnessBuildDir, path === '/' ? 'index.html' : path);
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
