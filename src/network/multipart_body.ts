@@ -1,9 +1,9 @@
-import { partLength, type UploadPart } from '../platform/http_upload';
+import { partLength, type FileUploadPart, type UploadPart } from '../platform/http_upload';
 
 export interface FilePart {
   /** Used as both the form field name and the file name. */
   name: string;
-  content: Blob;
+  content: FileUploadPart;
 }
 
 export interface MultipartBody {
@@ -28,7 +28,7 @@ function unbiased(byte: number): number {
   return value % boundaryAlphabet.length;
 }
 
-/** multipart/form-data with file parts only; text pieces are encoded once, file bytes stay in their Blobs. */
+/** multipart/form-data with file parts only; the text pieces are encoded here, the files are read as they are sent. */
 export function multipartBody(files: FilePart[], boundary = randomBoundary()): MultipartBody {
   const parts: UploadPart[] = [];
   for (const file of files) {

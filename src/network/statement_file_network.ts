@@ -70,7 +70,7 @@ async function localFileParts(statementFiles: StatementFile[]): Promise<FilePart
   const parts: FilePart[] = [];
   for (const file of statementFiles) {
     if (!file.physicFile || file.isLocal !== true) continue;
-    parts.push({ name: file.physicFile.name, content: await file.physicFile.readBlob() });
+    parts.push({ name: file.physicFile.name, content: { path: file.physicFile.path, length: await file.physicFile.length() } });
   }
   return parts;
 }

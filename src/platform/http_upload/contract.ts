@@ -1,5 +1,11 @@
-/** One piece of a request body: encoded text, or a file's bytes as a Blob that is read as it is sent. */
-export type UploadPart = Uint8Array | Blob;
+/** A file on the device whose bytes are read only as they are sent; `length` is fixed when the body is built. */
+export interface FileUploadPart {
+  path: string;
+  length: number;
+}
+
+/** One piece of a request body: encoded text, or a file. */
+export type UploadPart = Uint8Array | FileUploadPart;
 
 export interface UploadRequest {
   url: string;
@@ -22,5 +28,12 @@ export interface HttpUpload {
 }
 
 export function partLength(part: UploadPart): number {
-  return part instanceof Blob ? part.size : part.byteLength;
+  return part instanceof Uint8Array ? part.byteLength : part.length;
+}
+
+/** The file changed between building the body and sending it: its Content-Length would be a lie. */
+export class UploadFileChangedError extends Error {
+  constructor(path: string, expected: number, actual: number) {
+    super(`${path.slice(path.lastIndexOf('/') + 1)} is ${actual} bytes now, ${expected} when the upload was prepared`);
+  }
 }

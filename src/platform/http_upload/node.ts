@@ -1,9 +1,10 @@
 import { once } from 'node:events';
+import { createReadStream } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { HttpUpload, UploadRequest, UploadResponse } from './contract';
+import { UploadFileChangedError, type FileUploadPart, type HttpUpload, type UploadRequest, type UploadResponse } from './contract';
 
-/** Node's http with the body written part by part; a Blob from disk is streamed, never read whole. */
+/** Node's http with the body written part by part; a file is streamed from disk, never read whole. */
 export const nodeUpload: HttpUpload = {
   post: (upload) =>
     new Promise<UploadResponse>((resolve, reject) => {
@@ -27,7 +28,7 @@ export const nodeUpload: HttpUpload = {
 async function writeParts(request: ClientRequest, upload: UploadRequest): Promise<void> {
   let sent = 0;
   for (const part of upload.parts) {
-    const chunks: AsyncIterable<Uint8Array> | Uint8Array[] = part instanceof Blob ? part.stream() : [part];
+    const chunks = part instanceof Uint8Array ? [part] : fileChunks(part);
     for await (const chunk of chunks) {
       if (request.destroyed) return;
       if (!request.write(chunk)) await once(request, 'drain');
@@ -35,6 +36,18 @@ async function writeParts(request: ClientRequest, upload: UploadRequest): Promis
       upload.onProgress(sent);
     }
   }
+}
+
+/** Exactly the length fixed when the body was built; a file that has shrunk since fails the upload. */
+async function* fileChunks(part: FileUploadPart): AsyncGenerator<Uint8Array> {
+  let read = 0;
+  if (part.length > 0) {
+    for await (const chunk of createReadStream(part.path, { end: part.length - 1, highWaterMark: 1048576 })) {
+      read += (chunk as Buffer).byteLength;
+      yield chunk as Buffer;
+    }
+  }
+  if (read !== part.length) throw new UploadFileChangedError(part.path, part.length, read);
 }
 
 /** Fails the request when its connection is not made in time; an open connection is not limited by this. */

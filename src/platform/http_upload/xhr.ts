@@ -1,4 +1,5 @@
-import type { HttpUpload, UploadRequest, UploadResponse } from './contract';
+import { fileSystem } from '../files';
+import { UploadFileChangedError, type HttpUpload, type UploadPart, type UploadRequest, type UploadResponse } from './contract';
 
 /**
  * The browser's XHR with one Blob body: the browser derives the exact Content-Length from it (the
@@ -6,28 +7,34 @@ import type { HttpUpload, UploadRequest, UploadResponse } from './contract';
  * a connection that cannot be made ends in onerror.
  */
 export const xhrUpload: HttpUpload = {
-  post: (request) =>
-    new Promise<UploadResponse>((resolve, reject) => {
-      const body = new Blob(request.parts as BlobPart[]);
-      if (body.size !== request.contentLength) {
-        reject(new Error(`upload body is ${body.size} bytes, expected ${request.contentLength}`));
-        return;
-      }
-      const xhr = new XMLHttpRequest();
-      const report = progressReporter(request);
-      xhr.open('POST', request.url);
-      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-      xhr.upload.onprogress = (event) => report(event.loaded);
-      // onprogress may stop short of the total on a fast link; the body is surely sent once the answer is in.
-      xhr.onload = () => {
-        report(body.size);
-        resolve({ status: xhr.status });
-      };
-      xhr.onerror = () => reject(new Error(`upload to ${urlPath(request.url)} failed`));
-      xhr.onabort = () => reject(new Error(`upload to ${urlPath(request.url)} was aborted`));
-      xhr.send(body);
-    }),
+  post: async (request) => send(request, new Blob(await Promise.all(request.parts.map(blobPart)))),
 };
+
+// The file is opened only now: a File taken from OPFS before the file was rewritten cannot be read.
+async function blobPart(part: UploadPart): Promise<BlobPart> {
+  if (part instanceof Uint8Array) return part as Uint8Array<ArrayBuffer>;
+  const blob = await fileSystem.get().readBlob(part.path);
+  if (blob.size !== part.length) throw new UploadFileChangedError(part.path, part.length, blob.size);
+  return blob;
+}
+
+function send(request: UploadRequest, body: Blob): Promise<UploadResponse> {
+  return new Promise<UploadResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const report = progressReporter(request);
+    xhr.open('POST', request.url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => report(event.loaded);
+    // onprogress may stop short of the total on a fast link; the body is surely sent once the answer is in.
+    xhr.onload = () => {
+      report(body.size);
+      resolve({ status: xhr.status });
+    };
+    xhr.onerror = () => reject(new Error(`upload to ${urlPath(request.url)} failed`));
+    xhr.onabort = () => reject(new Error(`upload to ${urlPath(request.url)} was aborted`));
+    xhr.send(body);
+  });
+}
 
 function progressReporter(request: UploadRequest): (loaded: number) => void {
   let reported = 0;
