@@ -57,4 +57,14 @@ describe('StatementPointDao', () => {
     await connection.close();
     await expect(dao.getAll(1)).rejects.toThrow();
   });
+
+  it('deleteAll removes the points of one task id only; an absent task id removes none', async () => {
+    await dao.addAll([at(1, 2), at(3, 4)], { taskId: 1 });
+    await dao.addAll([at(5, 6)], { taskId: 2 });
+    await dao.add(at(7, 8));
+    await dao.deleteAll(1);
+    await dao.deleteAll(undefined);
+    expect(await dao.getAll(1)).toEqual([]);
+    expect((await storedRows()).map((row) => row['LocalTaskId'])).toEqual([2, null]);
+  });
 });

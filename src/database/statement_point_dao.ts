@@ -33,6 +33,13 @@ export class StatementPointDao {
     return forEachInOneCommit(points, (point, database) => this.add(point, { database, taskId }));
   }
 
+  /** Deletes every point stored under the task id; an absent task id matches none. */
+  async deleteAll(taskId: number | undefined): Promise<void> {
+    await withConnection(undefined, (connection) =>
+      connection.delete(StatementPointDao.tableName, `${StatementPointDao.localTaskIdField} = ?`, [taskId ?? null]),
+    );
+  }
+
   /** The points stored under the task id, in the order they were stored; none for an absent task id. */
   async getAll(taskId: number | undefined): Promise<StatementPoint[]> {
     const rows = await withConnection(undefined, (connection) =>

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { environment } from '../env';
+import { Statement } from '../models/statement';
+import { PointType, StatementPoint } from '../models/statement_point';
+import type { NodePlatform } from '../platform/node';
+import { StatementProvider } from '../providers/statement_provider';
+import { json, startTestServer, type TestServer } from '../test/http_server';
+import { freshSettings } from '../test/settings';
+import type { Cubit } from './cubit';
+import { ClassificationListIsLoaded, CubitClassificationList } from './cubit_classification_list';
+import { CubitStatementList, StatementListIsLoaded } from './cubit_statement_list';
+import { CubitStatementMap, StatementMapIsLoaded } from './cubit_statement_map';
+
+let server: TestServer;
+let platform: NodePlatform;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.handle((_, response) => json(response, 200, { value: [] }));
+  environment.baseUrl = `${server.url}/api`;
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  platform = await freshSettings({ Token: 'tok' });
+  platform.network.online = false;
+});
+
+function recordStates<S>(cubit: Cubit<S>): S[] {
+  const states: S[] = [];
+  cubit.subscribe((state) => states.push(state));
+  return states;
+}
+
+const names = (states: object[]) => states.map((state) => state.constructor.name);
+
+async function storeStatement(description: string): Promise<void> {
+  const points = [new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [55.75, 37.61] }) })];
+  await new StatementProvider().localPost(new Statement({ id: 'local-uuid', description, points }), []);
+}
+
+describe('CubitStatementList', () => {
+  it('stays in its initial state until asked to load', () => {
+    expect(new CubitStatementList().state.constructor.name).toBe('StatementListIsInit');
+  });
+
+  it.each([
+    ['loaded', () => storeStatement('Яма'), 'StatementListIsLoaded'],
+    ['empty', async () => undefined, 'StatementListIsEmpty'],
+    ['error', async () => void (platform.network.failure = new Error('status unknown')), 'StatementListIsError'],
+  ])('emits loading, then %s, and the load itself completes', async (_, arrange, last) => {
+    await arrange();
+    const cubit = new CubitStatementList();
+    const states = recordStates(cubit);
+    await expect(cubit.load({ limit: 1 })).resolves.toBeUndefined();
+    expect(names(states)).toEqual(['StatementListIsLoading', last]);
+    expect(cubit.state).toBe(states[1]);
+  });
+
+  it('carries the very list the repository gave, and ignores the limit', async () => {
+    await storeStatement('Первая');
+    await storeStatement('Вторая');
+    const cubit = new CubitStatementList();
+    await cubit.load({ limit: 1 });
+    expect((cubit.state as StatementListIsLoaded).statements.map((statement) => statement.description)).toEqual(['Первая', 'Вторая']);
+  });
+
+  it('goes through loading again after an error and can end loaded', async () => {
+    await storeStatement('Яма');
+    platform.network.failure = new Error('status unknown');
+    const cubit = new CubitStatementList();
+    const states = recordStates(cubit);
+    await cubit.load();
+    platform.network.failure = null;
+    await cubit.load();
+    expect(names(states)).toEqual(['StatementListIsLoading', 'StatementListIsError', 'StatementListIsLoading', 'StatementListIsLoaded']);
+  });
+});
+
+describe('CubitStatementMap', () => {
+  it('loads one marker per stored point, carrying the tap action', async () => {
+    await storeStatement('Яма');
+    const onTap = vi.fn();
+    const cubit = new CubitStatementMap();
+    const states = recordStates(cubit);
+    await cubit.load(onTap, { limit: 3 });
+    expect(names(states)).toEqual(['StatementMapIsLoading', 'StatementMapIsLoaded']);
+    const [marker] = (cubit.state as StatementMapIsLoaded).markers;
+    expect(marker.point.point?.coordinates).toEqual([55.75, 37.61]);
+    marker.onTap?.(marker.statement);
+    expect(onTap).toHaveBeenCalledWith(marker.statement);
+  });
+
+  it('ends empty without points and in error when the repository fails', async () => {
+    const cubit = new CubitStatementMap();
+    const states = recordStates(cubit);
+    await cubit.load();
+    platform.network.failure = new Error('status unknown');
+    await cubit.load();
+    expect(names(states)).toEqual(['StatementMapIsLoading', 'StatementMapIsEmpty', 'StatementMapIsLoading', 'StatementMapIsError']);
+  });
+});
+
+describe('CubitClassificationList', () => {
+  it('loads the classifications the service gives, whatever limit and offset say', async () => {
+    platform.network.online = true;
+    server.handle((_, response) => json(response, 200, { value: [{ Id: 7, Name: 'Дороги' }] }));
+    const cubit = new CubitClassificationList();
+    const states = recordStates(cubit);
+    await cubit.load({ limit: 0, offset: 5 });
+    expect(names(states)).toEqual(['ClassificationListIsLoading', 'ClassificationListIsLoaded']);
+    expect((cubit.state as ClassificationListIsLoaded).classifications).toMatchObject([{ id: 7, name: 'Дороги' }]);
+  });
+
+  it('works as a callback of no arguments', async () => {
+    const cubit = new CubitClassificationList();
+    const refresh: () => Promise<void> = cubit.load;
+    await refresh();
+    expect(cubit.state.constructor.name).toBe('ClassificationListIsEmpty');
+  });
+
+  it('emits nothing after it is closed while a load is running', async () => {
+    platform.network.online = true;
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.handle(async (_, response) => {
+      await answered;
+      json(response, 200, { value: [{ Id: 1, Name: 'Свет' }] });
+    });
+    const cubit = new CubitClassificationList();
+    const states = recordStates(cubit);
+    const loading = cubit.load();
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    cubit.close();
+    answer();
+    await loading;
+    expect(names(states)).toEqual(['ClassificationListIsLoading']);
+    expect(cubit.state.constructor.name).toBe('ClassificationListIsLoading');
+  });
+});
