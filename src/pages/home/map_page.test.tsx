@@ -1,0 +1,120 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { CubitScope } from '../../cubit/cubit_react';
+import { CubitStatementMap } from '../../cubit/cubit_statement_map';
+import { DateTime } from '../../models/date_time';
+import { reviewPeriodMicroseconds, Statement } from '../../models/statement';
+import { PointType, StatementPoint } from '../../models/statement_point';
+import type { NodePlatform } from '../../platform/node';
+import { StatementProvider } from '../../providers/statement_provider';
+import type { TestServer } from '../../test/http_server';
+import { freshSettings } from '../../test/settings';
+import { MapPage } from './map_page';
+import { renderPage, servicePoint, startStatementService } from './pages_test_support';
+
+let platform: NodePlatform;
+let server: TestServer;
+let serviceStatements: unknown[];
+
+// jsdom lays nothing out; Leaflet reads the map's size from these two.
+const laidOut = ['clientWidth', 'clientHeight'] as const;
+beforeAll(() => {
+  for (const [index, name] of laidOut.entries()) {
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => [390, 700][index] });
+  }
+});
+afterAll(() => {
+  for (const name of laidOut) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+});
+
+beforeEach(async () => {
+  platform = await freshSettings({ Token: 'token', Login: 'true' });
+  platform.position.position = { latitude: 56.86, longitude: 35.92 };
+  serviceStatements = [];
+  server = await startStatementService(() => serviceStatements);
+});
+afterEach(async () => {
+  cleanup();
+  await server.close();
+});
+
+function MapWithHolder(): ReactNode {
+  return (
+    <CubitScope create={() => new CubitStatementMap()}>
+      <MapPage />
+    </CubitScope>
+  );
+}
+
+async function storeUnsentAt(latitude: number, longitude: number): Promise<void> {
+  platform.network.online = false;
+  const point = new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [latitude, longitude] }) });
+  await new StatementProvider().post(new Statement({ notSend: true, description: 'Яма', points: [point], files: [] }), []);
+  platform.network.online = true;
+}
+
+const rejected = {
+  Id: '3f1c2a4e-0000-4000-8000-000000000009',
+  Number: 9,
+  Description: 'Мусор',
+  CreatedAt: '2021-05-04T10:00:00+03:00',
+  ReviewDeadline: '2021-06-03T10:00:00+03:00',
+  Status: 'Rejected',
+  Points: [servicePoint(56.861, 35.921)],
+  Files: [],
+};
+
+function field(label: string): HTMLTextAreaElement {
+  return screen.getByLabelText(label) as HTMLTextAreaElement;
+}
+
+it('a tapped unsent statement shows "Не отправлена" and an end date 30 days on; a service one its status and deadline', async () => {
+  await storeUnsentAt(56.859, 35.918);
+  serviceStatements = [rejected];
+  renderPage(<MapWithHolder />);
+
+  fireEvent.click(await screen.findByAltText('Неотправленная заявка № 1'));
+  expect(await screen.findByRole('heading', { name: 'Неотправленная заявка № 1' })).toBeInTheDocument();
+  expect(field('Статус').value).toBe('Не отправлена');
+  expect(field('Дата окончания').value).toBe(DateTime.now().addMicroseconds(reviewPeriodMicroseconds).toRuDateText());
+
+  fireEvent.click(screen.getByAltText('Заявка № 9'));
+  expect(await screen.findByRole('heading', { name: 'Заявка № 9' })).toBeInTheDocument();
+  expect(field('Статус').value).toBe('Отклонена');
+  expect(field('Дата окончания').value).toBe('3 июня 2021 г.');
+});
+
+it('"Закрыть" removes the card, and tapping the marker again shows it again', async () => {
+  serviceStatements = [rejected];
+  renderPage(<MapWithHolder />);
+  const marker = await screen.findByAltText('Заявка № 9');
+  fireEvent.click(marker);
+  await userEvent.click(await screen.findByRole('button', { name: 'Закрыть' }));
+  expect(screen.queryByRole('heading', { name: 'Заявка № 9' })).not.toBeInTheDocument();
+  fireEvent.click(marker);
+  expect(await screen.findByRole('heading', { name: 'Заявка № 9' })).toBeInTheDocument();
+});
+
+it('"Перейти" opens the statement on top of the home page', async () => {
+  serviceStatements = [rejected];
+  const { layerCount } = renderPage(<MapWithHolder />);
+  fireEvent.click(await screen.findByAltText('Заявка № 9'));
+  await userEvent.click(await screen.findByRole('button', { name: 'Перейти' }));
+  await waitFor(() => expect(layerCount()).toBe(2));
+});
+
+// The tile of zoom 15 that holds the default centre, latitude 56.8587 and longitude 35.9176.
+const defaultCentreTile = '/15/19653/10062.png';
+
+it('with location services off the map opens at the default centre at zoom 15, markers or not', async () => {
+  platform.position.position = { latitude: 55.7558, longitude: 37.6173 };
+  platform.position.servicesOn = false;
+  server.handle(() => new Promise<void>(() => undefined));
+  const { container } = renderPage(<MapWithHolder />);
+  await waitFor(() => expect(container.querySelector('.leaflet-container')).not.toBeNull());
+  const tiles = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((tile) => new URL(tile.src).pathname);
+  expect(tiles).toContain(defaultCentreTile);
+  expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+});

@@ -1,0 +1,74 @@
+import L from 'leaflet';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { Statement } from '../../models/statement';
+import { PointType, StatementPoint } from '../../models/statement_point';
+import type { PointMarker } from '../../supports/map_markers';
+import { VisibleMarkers } from './visible_markers';
+
+const laidOut = ['clientWidth', 'clientHeight'] as const;
+beforeAll(() => {
+  for (const [index, name] of laidOut.entries()) {
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => [400, 800][index] });
+  }
+});
+afterAll(() => {
+  for (const name of laidOut) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+});
+
+let container: HTMLDivElement;
+let map: L.Map;
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.append(container);
+  map = L.map(container, { zoomAnimation: false, fadeAnimation: false }).setView([56.8587, 35.9176], 15);
+});
+afterEach(() => {
+  map.remove();
+  container.remove();
+});
+
+function pointsAround(latitude: number, longitude: number, count: number, spread: number): PointMarker[] {
+  return Array.from({ length: count }, (_, index) => {
+    const angle = (index / count) * 2 * Math.PI;
+    const coordinates = [latitude + Math.sin(angle) * spread, longitude + Math.cos(angle) * spread];
+    return { statement: new Statement({ number: index }), point: new StatementPoint({ point: new PointType({ type: 'Point', coordinates }) }) };
+  });
+}
+
+function markerIcons(): number {
+  return container.querySelectorAll('.leaflet-marker-icon:not(.map-group)').length;
+}
+
+it('puts only the markers in view and its margin on the map, and follows the view when it moves', () => {
+  const near = pointsAround(56.8587, 35.9176, 40, 0.002);
+  const far = pointsAround(55.7558, 37.6173, 60, 0.002);
+  const layer = new VisibleMarkers(map);
+  layer.setMarkers([...near, ...far]);
+  expect(markerIcons()).toBe(40);
+
+  map.setView([55.7558, 37.6173], 15, { animate: false });
+  expect(markerIcons()).toBe(60);
+  expect(layer.shownCount).toBe(60);
+});
+
+it('keeps a marker that stays in view instead of building it again', () => {
+  const layer = new VisibleMarkers(map);
+  layer.setMarkers(pointsAround(56.8587, 35.9176, 5, 0.001));
+  const before = container.querySelector('.leaflet-marker-icon');
+  map.panBy([20, 0], { animate: false });
+  expect(container.querySelector('.leaflet-marker-icon')).toBe(before);
+});
+
+it('at low zoom groups a crowded view by grid cell; the groups count every point in view', () => {
+  const layer = new VisibleMarkers(map, { maxSingles: 100 });
+  layer.setMarkers(pointsAround(56.8587, 35.9176, 1000, 0.05));
+  map.setZoom(10, { animate: false });
+  const groups = [...container.querySelectorAll('.map-group')];
+  expect(groups.length).toBeGreaterThan(0);
+  expect(groups.length + markerIcons()).toBeLessThan(100);
+  const counted = groups.reduce((sum, group) => sum + Number(group.textContent), 0) + markerIcons();
+  expect(counted).toBe(1000);
+
+  map.setZoom(15, { animate: false });
+  expect(container.querySelectorAll('.map-group')).toHaveLength(0);
+});
