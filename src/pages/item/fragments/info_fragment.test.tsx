@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClassificationDao } from '../../../database/classification_dao';
+import { Classification } from '../../../models/classification';
+import { DateTime } from '../../../models/date_time';
+import { Statement } from '../../../models/statement';
+import { json } from '../../../test/http_server';
+import { renderPage, startItemTestBed, type ItemTestBed } from '../item_test_support';
+import { InfoFragment, type InfoFragmentState } from './info_fragment';
+
+let bed: ItemTestBed;
+beforeEach(async () => {
+  bed = await startItemTestBed();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  return bed.close();
+});
+
+function renderInfo(statement: Statement) {
+  const state = createRef<InfoFragmentState>();
+  const saveClick = vi.fn();
+  renderPage(<InfoFragment ref={state} statement={statement} saveClick={saveClick} />);
+  return { state, saveClick };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const title = () => document.querySelector('ion-title')!.textContent;
+const classifications = [new Classification({ id: 3, name: 'Освещение' }), new Classification({ id: 5, name: 'Дороги и тротуары' })];
+
+describe('a new statement', () => {
+  it('shows the creation date, a deadline 30 days on, no classification, an empty description and the save action', () => {
+    vi.useFakeTimers({ now: new Date('2024-03-05T12:00:00+03:00'), toFake: ['Date'] });
+    const statement = new Statement({ notSend: true, createdAt: DateTime.now() });
+    const { saveClick } = renderInfo(statement);
+
+    expect(field('Дата создания')).toHaveValue('5 марта 2024 г.');
+    expect(field('Крайний срок рассмотрения')).toHaveValue('4 апреля 2024 г.');
+    expect(statement.reviewDeadline?.toDate()).toEqual(new Date('2024-04-04T12:00:00+03:00'));
+    expect(screen.queryByLabelText('Статус')).not.toBeInTheDocument();
+    expect(field('Классификация')).toHaveValue('Без классификации');
+    expect(field('Описание')).toHaveValue('');
+    expect(field('Описание')).not.toHaveAttribute('readonly');
+    expect(screen.queryByRole('button', { name: 'Очистить классификацию' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(saveClick).toHaveBeenCalledTimes(1);
+    expect(title()).toBe('Заявка № XX');
+  });
+
+  it('stores the typed description only when the form is saved, after a passing check', () => {
+    const statement = new Statement({ notSend: true });
+    const { state } = renderInfo(statement);
+    let valid = true;
+    act(() => {
+      valid = state.current!.formKey.validate();
+    });
+    expect(valid).toBe(false);
+    expect(screen.getByText('Поле обязательно')).toBeInTheDocument();
+
+    fireEvent.change(field('Описание'), { target: { value: 'Не горит фонарь' } });
+    expect(statement.description).toBeUndefined();
+    act(() => {
+      valid = state.current!.formKey.validate();
+      state.current!.formKey.save();
+    });
+    expect(valid).toBe(true);
+    expect(statement.description).toBe('Не горит фонарь');
+  });
+});
+
+describe('a statement from the service', () => {
+  const fromService = (init: Partial<Statement>) =>
+    new Statement({ id: 'srv-1', number: 12, notSend: false, description: 'Яма у подъезда', createdAt: DateTime.parse('2024-02-01T09:00:00+03:00'), ...init });
+
+  it('shows its status, registration date and classification, read-only and without save', () => {
+    const statement = fromService({ status: 'Queued', classificationId: 5, classification: classifications[1] });
+    renderInfo(statement);
+    expect(field('Статус')).toHaveValue('На рассмотрении');
+    expect(field('Дата оформления')).toHaveValue('1 февраля 2024 г.');
+    expect(field('Классификация')).toHaveValue('Дороги и тротуары');
+    expect(field('Описание')).toHaveValue('Яма у подъезда');
+    expect(field('Описание')).toHaveAttribute('readonly');
+    expect(field('Описание').closest('.text-form-dense')).not.toHaveClass('underline');
+    expect(screen.queryByRole('button', { name: 'Сохранить' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Очистить классификацию' })).not.toBeInTheDocument();
+
+    fireEvent.click(field('Классификация'));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(title()).toBe('Заявка № 12');
+  });
+
+  it.each([
+    ['Confirmed', 'Принята'],
+    ['Completed', 'Завершена'],
+    ['Rejected', 'Отклонена'],
+    ['Archived', ''],
+  ])('shows the status %s as "%s"', (status, label) => {
+    renderInfo(fromService({ status }));
+    expect(field('Статус')).toHaveValue(label);
+  });
+});
+
+it.each([
+  [{ localId: 7, number: 40, notSend: true, id: 'local-uuid' }, 'Неотправленная заявка № 7'],
+  [{ number: 40, id: 'srv', notSend: false }, 'Заявка № 40'],
+  [{ notSend: true }, 'Заявка № XX'],
+])('titles %o as "%s"', (init, expected) => {
+  renderInfo(new Statement(init));
+  expect(title()).toBe(expected);
+});
+
+describe('a statement stored on the device', () => {
+  it('shows the name of its classification from the cached list, and the clear button clears it', async () => {
+    bed.platform.network.online = false;
+    await new ClassificationDao().addAll(classifications);
+    const statement = new Statement({ id: 'local-uuid', localId: 2, notSend: true, classificationId: 3 });
+    renderInfo(statement);
+    await waitFor(() => expect(field('Классификация')).toHaveValue('Освещение'));
+    expect(field('Дата создания')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Очистить классификацию' }));
+    expect(field('Классификация')).toHaveValue('Без классификации');
+    expect(statement.classificationId).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Очистить классификацию' })).not.toBeInTheDocument();
+  });
+});
+
+describe('the classification picker', () => {
+  const openPicker = () => fireEvent.click(field('Классификация'));
+
+  it('lists the classifications and a pick sets the name, the id and the clear button', async () => {
+    bed.server.handle((_, response) => json(response, 200, { value: classifications.map(({ id, name }) => ({ Id: id, Name: name })) }));
+    const statement = new Statement({ notSend: true });
+    renderInfo(statement);
+    openPicker();
+    const dialog = await screen.findByRole('dialog', { name: 'Выбор классификатора' });
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'Дороги и тротуары' }));
+
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(field('Классификация')).toHaveValue('Дороги и тротуары');
+    expect(statement).toMatchObject({ classificationId: 5, classification: { name: 'Дороги и тротуары' } });
+    expect(screen.getByRole('button', { name: 'Очистить классификацию' })).toBeInTheDocument();
+    expect(bed.server.requests.map((request) => request.url)).toEqual(['/api/StatementClassifications']);
+  });
+
+  it('shows "Пусто" for an empty list, and "Отмена" closes it without a change', async () => {
+    const statement = new Statement({ notSend: true });
+    renderInfo(statement);
+    openPicker();
+    expect(await screen.findByText('Пусто')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(field('Классификация')).toHaveValue('Без классификации');
+    expect(statement.classificationId).toBeUndefined();
+  });
+
+  it('shows the loading error when the cached list cannot be read', async () => {
+    bed.platform.network.online = false;
+    const { writeFile } = await import('node:fs/promises');
+    const files = bed.platform.files;
+    const folder = await files.databasesDirectory();
+    await files.createDirectory(folder);
+    await writeFile(files.join(folder, 'ostrel.db'), 'not a database at all, just text '.repeat(40));
+    renderInfo(new Statement({ notSend: true }));
+    openPicker();
+    expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+    expect(screen.queryByRole('list')).not.toBeInTheDocument();
+  });
+});
