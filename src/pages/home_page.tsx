@@ -1,15 +1,122 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { camera, library, map, refresh, star } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CubitScope } from '../cubit/cubit_react';
+import { CubitStatementList } from '../cubit/cubit_statement_list';
+import { CubitStatementMap } from '../cubit/cubit_statement_map';
+import { DateTime } from '../models/date_time';
+import { Statement } from '../models/statement';
+import { StatementProvider } from '../providers/statement_provider';
+import { settingInstance } from '../supports/setting';
+import { pickFile } from '../supports/supports';
+import { useNavigator, usePageVisible } from '../widgets/navigator';
+import { LazyItemPage } from './home/lazy_item_page';
+import { ListPage, type ListPageState } from './home/list_page';
+import { MapPage, type MapPageState } from './home/map_page';
+import { LoginPage } from './login_page';
+import './home_page.css';
 
+const tabs = [
+  { label: 'Карта', icon: map },
+  { label: 'Заявки', icon: library },
+] as const;
+
+/** The signed-in user's screen: the map and the list of statements, the rating and the camera button. */
 export function HomePage(): ReactNode {
+  const navigator = useNavigator();
+  // Rebuilt whenever the page comes back on top, so a refused token is noticed then too.
+  usePageVisible();
+  const mapPageKey = useRef<MapPageState>(null);
+  const listPageKey = useRef<ListPageState>(null);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  useState(startClassificationRefresh);
+
+  // checkUser, after every build: leaving during the build itself would update the page stack mid-render.
+  useEffect(() => {
+    if (!settingInstance.error) return;
+    settingInstance.error = false;
+    navigator.replace(<LoginPage />);
+  });
+
+  const _refresh = () => {
+    const listPage = listPageKey.current;
+    if (listPage) void listPage.cubit.load();
+    const mapPage = mapPageKey.current;
+    if (mapPage) void mapPage.cubit.load(mapPage.onTapPoint);
+  };
+
+  const _onCamera = async () => {
+    let photo;
+    try {
+      photo = await pickFile();
+    } catch (error) {
+      console.warn(`camera failed: ${String(error)}`);
+      return;
+    }
+    if (!photo) return;
+    const statement = new Statement({ notSend: true, files: [photo], createdAt: DateTime.now() });
+    await navigator.push(<LazyItemPage statement={statement} />, { fullScreen: true });
+    _refresh();
+  };
+
+  const _buildBottomBar = () => (
+    <nav className="home-bottom-bar" role="tablist">
+      {tabs.map((tab, index) => (
+        <button
+          key={tab.label}
+          type="button"
+          role="tab"
+          aria-selected={index === selectedIndex}
+          className="home-tab"
+          onClick={() => setSelectedIndex(index)}
+        >
+          <IonIcon icon={tab.icon} aria-hidden="true" />
+          <span>{tab.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+
   return (
-    <IonPage>
+    <IonPage className="home-page">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar color="primary">
           <IonTitle>Ostrel</IonTitle>
+          <IonButtons slot="end">
+            <span className="home-rating" aria-label={`Рейтинг ${settingInstance.rating}`}>
+              <IonIcon icon={star} aria-hidden="true" />
+              <span>{settingInstance.rating}</span>
+            </span>
+            <button type="button" className="home-refresh" aria-label="Обновить" onClick={_refresh}>
+              <IonIcon icon={refresh} aria-hidden="true" />
+            </button>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        <div className="home-tab-page" hidden={selectedIndex !== 0}>
+          <CubitScope create={() => new CubitStatementMap()}>
+            <MapPage ref={mapPageKey} shown={selectedIndex === 0} />
+          </CubitScope>
+        </div>
+        <div className="home-tab-page" hidden={selectedIndex !== 1}>
+          <CubitScope create={() => new CubitStatementList()}>
+            <ListPage ref={listPageKey} />
+          </CubitScope>
+        </div>
+      </IonContent>
+      <div className="home-bottom">
+        <button type="button" className="home-camera-button" aria-label="Сделать фото" onClick={() => void _onCamera()}>
+          <IonIcon icon={camera} aria-hidden="true" />
+        </button>
+        {_buildBottomBar()}
+      </div>
     </IonPage>
   );
+}
+
+// Refreshes the classifications kept on the device for the picker; nothing waits for it.
+function startClassificationRefresh(): true {
+  new StatementProvider().getClassification().catch((error: unknown) => console.warn(`classification refresh failed: ${String(error)}`));
+  return true;
 }

@@ -1,0 +1,102 @@
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { Blob as NodeBlob } from 'node:buffer';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { NodePlatform } from '../platform/node';
+import { settingInstance } from '../supports/setting';
+import { json, type TestServer } from '../test/http_server';
+import { freshSettings } from '../test/settings';
+import { renderPage, startStatementService, statementListRequests } from './home/pages_test_support';
+import { HomePage } from './home_page';
+
+let platform: NodePlatform;
+let server: TestServer;
+
+beforeEach(async () => {
+  platform = await freshSettings({ Token: 'token', Login: 'true' });
+  server = await startStatementService();
+});
+afterEach(async () => {
+  cleanup();
+  vi.unstubAllGlobals();
+  await server.close();
+});
+
+function renderHome() {
+  return renderPage(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 90 }}>
+      <HomePage />
+    </VirtuosoMockContext.Provider>,
+  );
+}
+
+/** Both tabs load once when the page is built; waits for those two requests. */
+async function bothTabsLoaded(): Promise<void> {
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
+}
+
+it('shows the title, the rating "0.0" when none was received, and the two tabs with the map first', async () => {
+  renderHome();
+  expect(screen.getByText('Ostrel')).toBeInTheDocument();
+  expect(screen.getByLabelText('Рейтинг 0.0')).toHaveTextContent('0.0');
+  expect(screen.getByRole('tab', { name: 'Карта' })).toHaveAttribute('aria-selected', 'true');
+  expect(screen.getByRole('tab', { name: 'Заявки' })).toHaveAttribute('aria-selected', 'false');
+  await bothTabsLoaded();
+});
+
+it('after the service refuses the token, the next build clears the "Error" flag and shows the login page', async () => {
+  renderHome();
+  await bothTabsLoaded();
+  server.handle((_, response) => json(response, 401, {}));
+  await userEvent.click(screen.getByRole('button', { name: 'Обновить' }));
+  await waitFor(() => expect(settingInstance.error).toBe(true));
+  expect(screen.getByText('Ostrel')).toBeInTheDocument();
+
+  await userEvent.click(screen.getByRole('tab', { name: 'Заявки' }));
+  expect(await screen.findByRole('button', { name: 'Войти через Google' })).toBeInTheDocument();
+  expect(screen.queryByText('Ostrel')).not.toBeInTheDocument();
+  expect(settingInstance.error).toBe(false);
+});
+
+it('switching tabs keeps both built and loads neither again', async () => {
+  renderHome();
+  await bothTabsLoaded();
+  await userEvent.click(screen.getByRole('tab', { name: 'Заявки' }));
+  expect(await screen.findByText('Нет активных заявок')).toBeVisible();
+  await userEvent.click(screen.getByRole('tab', { name: 'Карта' }));
+  expect(screen.getByText('Нет активных заявок')).not.toBeVisible();
+  expect(statementListRequests(server.requests)).toHaveLength(2);
+});
+
+it('a cancelled camera opens nothing', async () => {
+  const { layerCount } = renderHome();
+  platform.camera.nextCancel();
+  await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+  await waitFor(() => expect(platform.camera.opened).toBe(1));
+  expect(layerCount()).toBe(1);
+});
+
+it('a photo opens the new statement full screen, and closing it unsaved reloads both tabs', async () => {
+  const { layerCount, container } = renderHome();
+  await bothTabsLoaded();
+  // The Node camera stand-in writes through Node's Blob; jsdom's own Blob cannot be streamed.
+  vi.stubGlobal('Blob', NodeBlob);
+  platform.camera.nextPhoto('photo bytes');
+  await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+  await waitFor(() => expect(layerCount()).toBe(2));
+  expect(container.querySelectorAll('.nav-layer')[1]).toHaveAttribute('data-full-screen', 'true');
+
+  await screen.findByRole('tab', { name: 'Информация' });
+  const [back] = screen.getAllByRole('button', { name: 'Назад' });
+  await userEvent.click(back);
+  await waitFor(() => expect(layerCount()).toBe(1));
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(4));
+});
+
+it('the refresh button reloads both tabs', async () => {
+  renderHome();
+  await bothTabsLoaded();
+  await userEvent.click(screen.getByRole('button', { name: 'Обновить' }));
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(4));
+});
