@@ -1,0 +1,78 @@
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../../service/src/server';
+import { DatabaseProvider } from '../database/database';
+import { environment } from '../env';
+import type { StatementFile } from '../models/statement_file';
+import { PointType, StatementPoint } from '../models/statement_point';
+import type { NodePlatform } from '../platform/node';
+import type { Row } from '../platform/sqlite';
+import { pickFile } from '../supports/supports';
+
+/** The development service on 127.0.0.1 with one signed-in test account. */
+export interface SignedInService {
+  url: string;
+  token: string;
+  /** The account's statements as the service lists them, with their points and files. */
+  statements(): Promise<Array<{ Id: string; Description?: string; Points: Array<{ Point: string }>; Files: Array<{ Name: string }> }>>;
+  close(): Promise<void>;
+}
+
+export async function startSignedInService(): Promise<SignedInService> {
+  const service = await startService({ port: 0, dev: true, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
+  const api = `${service.url}/api`;
+  const { IdToken } = await postJson(`${api}/dev/id-token`, { email: 'ivan.petrov@example.com' });
+  const { Token } = await postJson(`${api}/LoginGoogle`, { IdToken });
+  return {
+    url: api,
+    token: Token,
+    statements: async () => {
+      const response = await fetch(`${api}/Statements?$expand=Points,Files`, { headers: { authorization: `Bearer ${Token}` } });
+      return (await response.json()).value;
+    },
+    close: service.close,
+  };
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, string>> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response.json();
+}
+
+export function pointAppAt(url: string): void {
+  environment.baseUrl = url;
+}
+
+export const pointAt = (latitude: number, longitude: number) =>
+  new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [latitude, longitude] }) });
+
+/** A photo taken through the platform's camera, as the home page and the files tab get it. */
+export async function takePhoto(platform: NodePlatform, content: string): Promise<StatementFile> {
+  platform.camera.nextPhoto(content);
+  const file = await pickFile();
+  if (!file) throw new Error('the camera gave no photo');
+  return file;
+}
+
+/** Every row of the four tables, read straight from the database file. */
+export async function storedRows(): Promise<Record<'statements' | 'taskPoints' | 'statementFiles' | 'classifications', Row[]>> {
+  const connection = await new DatabaseProvider().database();
+  try {
+    const read = (table: string) => connection.query(table, { orderBy: 'rowid' });
+    return {
+      statements: await read('statements'),
+      taskPoints: await read('taskPoints'),
+      statementFiles: await read('statementFiles'),
+      classifications: await read('classifications'),
+    };
+  } finally {
+    await connection.close();
+  }
+}
+
+export function photoFolderFiles(platform: NodePlatform): string[] {
+  const folder = join(platform.root, 'documents', 'ostrel_photos');
+  return existsSync(folder) ? readdirSync(folder).sort() : [];
+}
