@@ -28,7 +28,7 @@ export interface HttpUpload {
 }
 
 export function partLength(part: UploadPart): number {
-  return part instanceof Uint8Array ? part.byteLength : part.length;
+  return ArrayBuffer.isView(part) ? part.byteLength : part.length;
 }
 
 /** The file changed between building the body and sending it: its Content-Length would be a lie. */

@@ -28,7 +28,7 @@ export const nodeUpload: HttpUpload = {
 async function writeParts(request: ClientRequest, upload: UploadRequest): Promise<void> {
   let sent = 0;
   for (const part of upload.parts) {
-    const chunks = part instanceof Uint8Array ? [part] : fileChunks(part);
+    const chunks = ArrayBuffer.isView(part) ? [part] : fileChunks(part);
     for await (const chunk of chunks) {
       if (request.destroyed) return;
       if (!request.write(chunk)) await once(request, 'drain');

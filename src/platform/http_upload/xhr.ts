@@ -12,7 +12,7 @@ export const xhrUpload: HttpUpload = {
 
 // The file is opened only now: a File taken from OPFS before the file was rewritten cannot be read.
 async function blobPart(part: UploadPart): Promise<BlobPart> {
-  if (part instanceof Uint8Array) return part as Uint8Array<ArrayBuffer>;
+  if (ArrayBuffer.isView(part)) return part as Uint8Array<ArrayBuffer>;
   const blob = await fileSystem.get().readBlob(part.path);
   if (blob.size !== part.length) throw new UploadFileChangedError(part.path, part.length, blob.size);
   return blob;
