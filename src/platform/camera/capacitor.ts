@@ -1,9 +1,10 @@
-import { Camera, CameraErrorCode } from '@capacitor/camera';
 import type { CameraService, CapturedPhoto } from './contract';
 import { extensionOf } from './mime_types';
 
 export const nativeCameraService: CameraService = {
   async capture(): Promise<CapturedPhoto | null> {
+    // Loaded on first use: the plugin is not needed to show the first page.
+    const { Camera, CameraErrorCode } = await import('@capacitor/camera');
     let webPath: string | undefined;
     let uri: string | undefined;
     try {
