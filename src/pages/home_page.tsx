@@ -29,7 +29,13 @@ export function HomePage(): ReactNode {
   const mapPageKey = useRef<MapPageState>(null);
   const listPageKey = useRef<ListPageState>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
-  useState(startClassificationRefresh);
+  const classificationsAsked = useRef(false);
+  useEffect(() => {
+    // Once per page, also under the development double run of effects: two overlapping refreshes would both write the list.
+    if (classificationsAsked.current) return;
+    classificationsAsked.current = true;
+    startClassificationRefresh();
+  }, []);
 
   // checkUser, after every build: leaving during the build itself would update the page stack mid-render.
   useEffect(() => {
@@ -116,7 +122,6 @@ export function HomePage(): ReactNode {
 }
 
 // Refreshes the classifications kept on the device for the picker; nothing waits for it.
-function startClassificationRefresh(): true {
+function startClassificationRefresh(): void {
   new StatementProvider().getClassification().catch((error: unknown) => console.warn(`classification refresh failed: ${String(error)}`));
-  return true;
 }

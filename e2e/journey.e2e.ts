@@ -1,0 +1,179 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { currentPage, launchBrowser, newPhonePage, reviewer, screenshot, startAppService, type AppService } from './support';
+
+let browser: Browser;
+let service: AppService;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startAppService()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), service?.close()]);
+});
+
+// Away from the map's default centre, so a point there can only have come from the device.
+const granted = { latitude: 56.8642, longitude: 35.9021 };
+const account = { label: 'Петров Иван', email: 'ivan.petrov@example.com' };
+
+/** A small JPEG drawn by the browser itself, as a camera would hand it over. */
+function drawPhoto(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#6d8f4e';
+      context.fillRect(0, 0, 320, 240);
+      context.fillStyle = '#4a4a4a';
+      context.beginPath();
+      context.ellipse(160, 150, 90, 40, 0, 0, 2 * Math.PI);
+      context.fill();
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+    })
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+async function takePhoto(page: Page): Promise<void> {
+  const photo = await drawPhoto(page);
+  const chooser = page.waitForEvent('filechooser');
+  await currentPage(page).getByRole('button', { name: 'Сделать фото' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await currentPage(page).getByRole('tab', { name: 'Информация' }).waitFor({ timeout: 20_000 });
+}
+
+async function fillAndSave(page: Page, description: string, classification: string): Promise<void> {
+  const item = currentPage(page);
+  await item.getByRole('textbox', { name: 'Описание' }).fill(description);
+  await item.getByRole('textbox', { name: 'Классификация' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: classification, exact: true }).first().click();
+  await expect.poll(() => item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(classification);
+  await screenshot(page, 'journey-item-info');
+  await item.getByRole('button', { name: 'Сохранить' }).click();
+  await homeShown(page);
+}
+
+async function homeShown(page: Page): Promise<void> {
+  await expect.poll(() => currentPage(page).getByText('Ostrel').isVisible(), { timeout: 20_000 }).toBe(true);
+}
+
+function listTile(page: Page, title: string) {
+  return currentPage(page).locator('ion-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+async function showList(page: Page): Promise<void> {
+  await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
+}
+
+async function refresh(page: Page): Promise<void> {
+  await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
+}
+
+/** The service's own record of the user's statements, read with the token the app keeps. */
+function serviceStatements(page: Page): Promise<{ Number: number; Description: string; ClassificationId: number | null; Points: { Point: string }[]; Files: unknown[] }[]> {
+  return page.evaluate(async () => {
+    const token = localStorage.getItem('capacitor-storage_Token');
+    const response = await fetch('/api/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await response.json()).value;
+  });
+}
+
+async function blockTiles(context: BrowserContext): Promise<void> {
+  // No tile server can be reached here; an answered failure keeps the map from waiting on time-outs.
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+}
+
+it('a new user signs in, files a statement online and one offline, follows them, and is sent back to login once the token is revoked', async () => {
+  const { context, page } = await newPhonePage(browser, service.url, { geolocation: granted });
+  await blockTiles(context);
+
+  await page.goto('/');
+  const signIn = currentPage(page).getByRole('button', { name: 'Войти через Google' });
+  await signIn.waitFor();
+  await screenshot(page, 'journey-login');
+  await signIn.click();
+  await page.locator('ion-modal').getByText(account.label).click();
+  await homeShown(page);
+  await screenshot(page, 'journey-home-map-empty');
+
+  // The first statement, online.
+  await takePhoto(page);
+  const item = currentPage(page);
+  await item.getByRole('tab', { name: 'Карта' }).click();
+  await expect.poll(() => item.locator('.leaflet-marker-icon').count(), { timeout: 20_000 }).toBe(1);
+  await screenshot(page, 'journey-item-points');
+  await item.getByRole('tab', { name: 'Информация' }).click();
+  await fillAndSave(page, 'Не горит фонарь у дома 5', 'Освещение');
+
+  const [sent] = await serviceStatements(page);
+  expect(sent.Description).toBe('Не горит фонарь у дома 5');
+  expect(sent.ClassificationId).not.toBeNull();
+  expect(JSON.parse(sent.Points[0].Point).coordinates).toEqual([granted.longitude, granted.latitude]);
+
+  await showList(page);
+  const first = listTile(page, 'Заявка № 1');
+  await expect.poll(() => first.getByText('На рассмотрении').isVisible(), { timeout: 20_000 }).toBe(true);
+  await screenshot(page, 'journey-list-queued');
+  await currentPage(page).getByRole('tab', { name: 'Карта' }).click();
+  const marker = currentPage(page).getByAltText('Заявка № 1');
+  await marker.waitFor();
+  await marker.click();
+  await expect.poll(() => currentPage(page).getByRole('textbox', { name: 'Статус' }).inputValue()).toBe('На рассмотрении');
+  await screenshot(page, 'journey-home-map-card');
+  await currentPage(page).getByRole('button', { name: 'Закрыть' }).click();
+
+  // The reviewer accepts it.
+  await reviewer(service.dataDir, 'status', '1', 'Confirmed');
+  await showList(page);
+  await refresh(page);
+  await expect.poll(() => first.getByText('Принята').isVisible(), { timeout: 20_000 }).toBe(true);
+
+  // A comment on it.
+  await first.click();
+  await currentPage(page).getByRole('tab', { name: 'Комментарии' }).click();
+  await currentPage(page).getByRole('textbox', { name: 'Комментарий' }).fill('Спасибо, ждём ремонта');
+  await currentPage(page).getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect.poll(() => currentPage(page).getByText('Спасибо, ждём ремонта').isVisible(), { timeout: 20_000 }).toBe(true);
+  expect(await reviewer(service.dataDir, 'list')).toMatch(/comments 1/);
+  await screenshot(page, 'journey-item-comments');
+  await currentPage(page).getByRole('button', { name: 'Назад' }).first().click();
+  await homeShown(page);
+
+  // The second statement, offline: kept on the phone and listed first with a send button.
+  await context.setOffline(true);
+  await takePhoto(page);
+  await fillAndSave(page, 'Яма на тротуаре', 'Дороги и тротуары');
+  await showList(page);
+  const unsent = listTile(page, 'Неотправленная заявка № 1');
+  await unsent.waitFor({ timeout: 20_000 });
+  const headings = await currentPage(page).locator('ion-card h2').allTextContents();
+  expect(headings[0]).toBe('Неотправленная заявка № 1');
+  await screenshot(page, 'journey-list-offline');
+
+  // Back online, sent from the list, and listed from the service with its photo.
+  await context.setOffline(false);
+  await unsent.getByRole('button', { name: 'Отправить', exact: true }).click();
+  const second = listTile(page, 'Заявка № 2');
+  await second.waitFor({ timeout: 30_000 });
+  expect(await unsent.count()).toBe(0);
+  await expect.poll(async () => (await serviceStatements(page)).find((statement) => statement.Number === 2)?.Files.length, { timeout: 30_000 }).toBe(1);
+  await screenshot(page, 'journey-list-sent');
+  await refresh(page);
+  await second.click();
+  await currentPage(page).getByRole('tab', { name: 'Файлы' }).click();
+  await currentPage(page).getByRole('button', { name: /^Файл/ }).first().locator('img').waitFor({ timeout: 30_000 });
+  await screenshot(page, 'journey-item-files');
+  await currentPage(page).getByRole('button', { name: 'Назад' }).first().click();
+  await homeShown(page);
+
+  // The reviewer ends the user's token: the next screen change returns to the login page.
+  await reviewer(service.dataDir, 'revoke', account.email);
+  await refresh(page);
+  await currentPage(page).getByRole('tab', { name: 'Карта' }).click();
+  await expect.poll(() => currentPage(page).getByRole('button', { name: 'Войти через Google' }).isVisible(), { timeout: 20_000 }).toBe(true);
+  await screenshot(page, 'journey-login-after-revoke');
+  await context.close();
+});
