@@ -4,6 +4,7 @@ import { LazyHomePage } from './pages/lazy_pages';
 import { LoginPage } from './pages/login_page';
 import { settingInstance } from './supports/setting';
 import { NavigatorRoot } from './widgets/navigator';
+import { UploadBanner } from './widgets/upload_banner';
 
 export function App(): ReactNode {
   // _AppState: the first page is chosen once, when the root is built.
@@ -11,6 +12,7 @@ export function App(): ReactNode {
   return (
     <IonApp>
       <NavigatorRoot initial={page} />
+      <UploadBanner />
     </IonApp>
   );
 }

@@ -113,12 +113,18 @@ describe('upload', () => {
     expect(server.requests[0].url).toBe('/api/Statements/a%2Fb%3Fc/default.uploadfiles');
   });
 
-  it('sends "Bearer" without a token and leaves the token alone on 401', async () => {
+  it('sends "Bearer" without a token, and a 401 fails the upload but leaves the settings alone', async () => {
     settingInstance.token = '';
     server.handle((_, response) => json(response, 401, {}));
-    await new StatementFileNetwork().post([localFile('a.jpg')], 'T');
+    await expect(new StatementFileNetwork().post([localFile('a.jpg')], 'T')).rejects.toMatchObject({ status: 401 });
     expect(server.requests[0].headers.authorization).toBe('Bearer');
     expect([settingInstance.token, settingInstance.error]).toEqual(['', false]);
+  });
+
+  it.each([413, 500])('fails when the service answers %i, and removes the banner', async (status) => {
+    server.handle((_, response) => json(response, status, { error: { code: 'x', message: 'y' } }));
+    await expect(new StatementFileNetwork().post([localFile('a.jpg')], 'T')).rejects.toMatchObject({ status });
+    expect(uploadProgress.snapshot()).toBeNull();
   });
 
   it('shows rising progress up to 100 in notification 0 and the banner, then removes both', async () => {

@@ -26,7 +26,10 @@ export class StatementFileNetwork extends NetworkBase {
     return { post: (request) => upload.post({ ...request, connectTimeoutMs: uploadConnectTimeoutMs }) };
   }
 
-  /** Sends the local files among `statementFiles` in one multipart request; the answer is not examined. */
+  /**
+   * Sends the local files among `statementFiles` in one multipart request. An answer outside 200-299
+   * is a failure: the caller keeps its copies of files the service did not take.
+   */
   async post(statementFiles: StatementFile[], taskId: string | null | undefined): Promise<void> {
     if (statementFiles.length === 0 || taskId === undefined || taskId === null) return;
     const url = `${NetworkBase._baseUrl}/Statements/${pathSegment(taskId)}/default.uploadfiles`;
@@ -35,13 +38,14 @@ export class StatementFileNetwork extends NetworkBase {
     notifications.initialize(uploadChannel).catch((error: unknown) => console.warn(`upload notifications unavailable: ${String(error)}`));
     const progress = progressReporter(body.contentLength, notifications);
     try {
-      await this.getHttpClient().post({
+      const response = await this.getHttpClient().post({
         url,
         headers: { 'content-type': `multipart/form-data; boundary=${body.boundary}`, authorization: `Bearer ${settingInstance.token}` },
         parts: body.parts,
         contentLength: body.contentLength,
         onProgress: progress.sent,
       });
+      if (response.status < 200 || response.status > 299) throw new UploadRefusedError(response.status);
     } finally {
       progress.end();
     }
@@ -63,6 +67,12 @@ export class StatementFileNetwork extends NetworkBase {
     });
     record.physicFile = new PlatformFile(target);
     return true;
+  }
+}
+
+export class UploadRefusedError extends Error {
+  constructor(readonly status: number) {
+    super(`The service refused the upload: status ${status}`);
   }
 }
 
