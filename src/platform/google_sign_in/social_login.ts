@@ -1,19 +1,25 @@
-import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { GoogleAccount, GoogleSignIn } from './contract';
 
 /** Google's own chooser through the social-login plugin (Android, iOS and the web). */
 export function socialLoginGoogleSignIn(clientId: string): GoogleSignIn {
-  let initializing: Promise<void> | null = null;
+  type Plugin = (typeof import('@capgo/capacitor-social-login'))['SocialLogin'];
+  let initializing: Promise<Plugin> | null = null;
+  // The plugin is loaded with the first sign-in: the login page shows without it.
   const initialize = () => {
-    initializing ??= SocialLogin.initialize({ google: { webClientId: clientId, mode: 'online' } }).catch((error: unknown) => {
-      initializing = null;
-      throw error;
-    });
+    initializing ??= import('@capgo/capacitor-social-login')
+      .then(async ({ SocialLogin }) => {
+        await SocialLogin.initialize({ google: { webClientId: clientId, mode: 'online' } });
+        return SocialLogin;
+      })
+      .catch((error: unknown) => {
+        initializing = null;
+        throw error;
+      });
     return initializing;
   };
   return {
     async signIn() {
-      await initialize();
+      const SocialLogin = await initialize();
       try {
         const { result } = await SocialLogin.login({ provider: 'google', options: {} });
         if (result.responseType !== 'online') throw new Error('Google sign-in answered in offline mode');
