@@ -46,11 +46,16 @@ export async function withConnection<T>(given: SqliteConnection | undefined, wor
 }
 
 /**
- * Runs the elements one after another over one connection, committed together; a failure leaves the
- * elements before it stored and reaches the caller.
+ * Runs the elements one after another over one connection, committed together (or inside the
+ * caller's transaction when it hands one over); a failure leaves the elements before it stored and
+ * reaches the caller.
  */
-export function forEachInOneCommit<T>(items: T[], work: (item: T, connection: SqliteConnection) => Promise<unknown>): Promise<void> {
-  return withConnection(undefined, (connection) =>
+export function forEachInOneCommit<T>(
+  items: T[],
+  work: (item: T, connection: SqliteConnection) => Promise<unknown>,
+  given?: SqliteConnection,
+): Promise<void> {
+  return withConnection(given, (connection) =>
     connection.transaction(
       async (inner) => {
         for (const item of items) await work(item, inner);

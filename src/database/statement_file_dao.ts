@@ -62,8 +62,9 @@ export class StatementFileDao {
     );
   }
 
-  addAll(files: StatementFile[], { taskId }: { taskId?: number } = {}): Promise<void> {
-    return forEachInOneCommit(files, (file, database) => this.add(file, { database, taskId }));
+  /** `database`, when given, is used as in `add`, so a caller can store a statement and its files in one commit. */
+  addAll(files: StatementFile[], { taskId, database }: { taskId?: number; database?: SqliteConnection } = {}): Promise<void> {
+    return forEachInOneCommit(files, (file, connection) => this.add(file, { database: connection, taskId }), database);
   }
 
   /** Deletes the record's row and, when a row went, the file its `physicFile` names. */

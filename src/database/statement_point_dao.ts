@@ -29,8 +29,9 @@ export class StatementPointDao {
     await withConnection(database, (connection) => connection.insert(sql, args));
   }
 
-  addAll(points: StatementPoint[], { taskId }: { taskId?: number } = {}): Promise<void> {
-    return forEachInOneCommit(points, (point, database) => this.add(point, { database, taskId }));
+  /** `database`, when given, is used as in `add`, so a caller can store a statement and its points in one commit. */
+  addAll(points: StatementPoint[], { taskId, database }: { taskId?: number; database?: SqliteConnection } = {}): Promise<void> {
+    return forEachInOneCommit(points, (point, connection) => this.add(point, { database: connection, taskId }), database);
   }
 
   /** Deletes every point stored under the task id; an absent task id matches none. */

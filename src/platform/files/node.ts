@@ -1,10 +1,13 @@
-import { openAsBlob } from 'node:fs';
-import { copyFile, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFileSync, existsSync, mkdirSync, openAsBlob, rmSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileSystem } from './contract';
 
-/** The file system of Node tests: the three app directories live under one root folder. */
+/**
+ * The file system of Node tests: the three app directories live under one root folder. Small calls
+ * are synchronous: a round trip through Node's thread pool costs more than the call itself.
+ */
 export class NodeFileSystem implements FileSystem {
   constructor(readonly root: string) {}
 
@@ -25,25 +28,19 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await stat(path);
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
+    return existsSync(path);
   }
 
   async createDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   }
 
-  copy(from: string, to: string): Promise<void> {
-    return copyFile(from, to);
+  async copy(from: string, to: string): Promise<void> {
+    copyFileSync(from, to);
   }
 
-  delete(path: string): Promise<void> {
-    return rm(path, { force: true });
+  async delete(path: string): Promise<void> {
+    rmSync(path, { force: true });
   }
 
   readBlob(path: string, mimeType?: string): Promise<Blob> {
@@ -55,14 +52,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async length(path: string): Promise<number> {
-    return (await stat(path)).size;
+    return statSync(path).size;
   }
 
   async displayUrl(path: string): Promise<string> {
     return pathToFileURL(path).href;
   }
-}
-
-function isNotFound(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }

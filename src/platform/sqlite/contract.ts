@@ -17,8 +17,8 @@ export interface TransactionOptions {
 
 /**
  * A connection to one database file. Every `open` gives its caller a connection of its own over the
- * file's shared engine connection; statements of overlapping callers run one after another, and the
- * file is closed when the last caller has closed its connection.
+ * file's one engine connection; statements of overlapping callers run one after another, and closing
+ * a connection ends only its own caller's use.
  */
 export interface SqliteConnection {
   readonly isOpen: boolean;
@@ -37,7 +37,7 @@ export interface SqliteConnection {
    * between. Inside, use only the connection handed to `work`.
    */
   transaction<T>(work: (connection: SqliteConnection) => Promise<T>, options?: TransactionOptions): Promise<T>;
-  /** Closes this caller's connection; closing it again does nothing. */
+  /** Ends this caller's use of the file; closing again does nothing. Inside a transaction it does nothing. */
   close(): Promise<void>;
 }
 

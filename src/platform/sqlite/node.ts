@@ -7,7 +7,11 @@ import type { EngineDatabase, Row, SqlValue, SqliteEngine } from './contract';
 export const nodeSqliteEngine: SqliteEngine = {
   async open(path) {
     mkdirSync(dirname(path), { recursive: true });
-    return betterSqliteDatabase(new Database(path));
+    const database = new Database(path);
+    // One fsync per commit instead of a journal's several; with FULL every commit is still durable.
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = FULL');
+    return betterSqliteDatabase(database);
   },
   async waitForExclusiveAccess() {},
 };

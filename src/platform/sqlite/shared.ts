@@ -31,7 +31,6 @@ class Connection implements SqliteConnection {
   constructor(
     private readonly shared: SharedDatabase,
     private readonly runner: Runner,
-    private readonly release: () => void,
     private readonly inTransaction = false,
   ) {}
 
@@ -71,14 +70,12 @@ class Connection implements SqliteConnection {
   }
 
   async close(): Promise<void> {
-    if (this.closed || this.inTransaction) return;
-    this.closed = true;
-    this.release();
+    if (!this.inTransaction) this.closed = true;
   }
 
   private async runTransaction<T>(work: (connection: SqliteConnection) => Promise<T>, options: TransactionOptions): Promise<T> {
     const { engine } = this.shared;
-    const inner = new Connection(this.shared, (task) => task(), () => undefined, true);
+    const inner = new Connection(this.shared, (task) => task(), true);
     await engine.run('BEGIN IMMEDIATE', []);
     try {
       const result = await work(inner);
@@ -116,25 +113,21 @@ function quoteName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-interface OpenFile {
-  users: number;
-  ready: Promise<SharedDatabase>;
-}
-
-/** Builds the SQLite contract on an engine: one shared engine connection per file path, counted by its users. */
+/**
+ * Builds the SQLite contract on an engine. Each file has one engine connection, opened at the first
+ * `open` and kept for the life of the app; callers' connections are views on it that they close.
+ */
 export function sqliteOnEngine(engine: SqliteEngine): Sqlite {
-  const openFiles = new Map<string, OpenFile>();
-  const closing = new Map<string, Promise<void>>();
+  const openFiles = new Map<string, Promise<SharedDatabase>>();
 
   async function openFile(path: string, { version, onCreate }: OpenOptions): Promise<SharedDatabase> {
     if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`Not a schema version: ${version}`);
-    await closing.get(path);
     const database = await engine.open(path);
     try {
       const shared = new SharedDatabase(database);
       const [row] = await database.all('PRAGMA user_version', []);
       if (Number(row?.['user_version'] ?? 0) === 0) {
-        const setup = new Connection(shared, (task) => shared.exclusive(task), () => undefined);
+        const setup = new Connection(shared, (task) => shared.exclusive(task));
         await setup.transaction(async (connection) => {
           await onCreate(connection, version);
           await connection.execute(`PRAGMA user_version = ${version}`);
@@ -147,38 +140,19 @@ export function sqliteOnEngine(engine: SqliteEngine): Sqlite {
     }
   }
 
-  function release(path: string, file: OpenFile): void {
-    file.users -= 1;
-    if (file.users > 0) return;
-    openFiles.delete(path);
-    const closed = file.ready.then((shared) => shared.exclusive(() => shared.engine.close()));
-    const settled = closed.catch((error) => console.warn(`Closing ${path} failed: ${String(error)}`));
-    closing.set(path, settled);
-    void settled.then(() => {
-      if (closing.get(path) === settled) closing.delete(path);
-    });
-  }
-
   return {
     async open(path, options) {
-      let file = openFiles.get(path);
-      if (!file) {
-        const opened: OpenFile = { users: 0, ready: openFile(path, options) };
-        opened.ready.catch(() => {
-          if (openFiles.get(path) === opened) openFiles.delete(path);
+      let ready = openFiles.get(path);
+      if (!ready) {
+        const opening = openFile(path, options);
+        opening.catch(() => {
+          if (openFiles.get(path) === opening) openFiles.delete(path);
         });
-        openFiles.set(path, opened);
-        file = opened;
+        openFiles.set(path, opening);
+        ready = opening;
       }
-      file.users += 1;
-      const current = file;
-      try {
-        const shared = await current.ready;
-        return new Connection(shared, (task) => shared.exclusive(task), () => release(path, current));
-      } catch (error) {
-        current.users -= 1;
-        throw error;
-      }
+      const shared = await ready;
+      return new Connection(shared, (task) => shared.exclusive(task));
     },
     waitForExclusiveAccess: (onBlocked) => engine.waitForExclusiveAccess(onBlocked),
   };
