@@ -1,16 +1,8 @@
-import type { Browser, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentPage, launchBrowser, newPhonePage, screenshot, startAppService, storeToken, type AppService } from './support';
+import type { Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { currentPage, newPhonePage, screenshot, storeToken, startAppUnderTest } from './support';
 
-let browser: Browser;
-let service: AppService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startAppService()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
-});
+const app = startAppUnderTest();
 
 function apiRequests(requests: Request[]): string[] {
   return requests.map((request) => request.url()).filter((url) => new URL(url).pathname.startsWith('/api/'));
@@ -18,7 +10,7 @@ function apiRequests(requests: Request[]): string[] {
 
 describe('start-up', () => {
   it('a fresh start shows the login page and asks the service nothing', async () => {
-    const { context, page } = await newPhonePage(browser, service.url);
+    const { context, page } = await newPhonePage(app.browser, app.service.url);
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
     await page.goto('/');
@@ -29,7 +21,7 @@ describe('start-up', () => {
   });
 
   it('with a token stored and the device offline, the home page shows without any request', async () => {
-    const { context, page } = await newPhonePage(browser, service.url);
+    const { context, page } = await newPhonePage(app.browser, app.service.url);
     await storeToken(context, 'stored-token');
     await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
     const requests: Request[] = [];
@@ -41,7 +33,7 @@ describe('start-up', () => {
   });
 
   it('with a token the service refuses, the login page shows and the token is gone', async () => {
-    const { context, page } = await newPhonePage(browser, service.url);
+    const { context, page } = await newPhonePage(app.browser, app.service.url);
     await storeToken(context, 'refused-token');
     await page.goto('/');
     await expect.poll(() => currentPage(page).getByText('Войти через Google').isVisible()).toBe(true);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startService } from '../service/src/server';
 import { e2eBuildDir, repositoryRoot, screenshotDir } from './paths';
 
@@ -100,4 +101,31 @@ export async function storeToken(context: BrowserContext, token: string): Promis
       sessionStorage.setItem('ostrel-e2e-token-set', '1');
     }
   }, token);
+}
+
+export interface AppUnderTest {
+  readonly browser: Browser;
+  readonly service: AppService;
+}
+
+/** One Chromium and one service for the tests of a file, started before them and stopped after. */
+export function startAppUnderTest(): AppUnderTest {
+  let browser: Browser | undefined;
+  let service: AppService | undefined;
+  beforeAll(async () => {
+    [browser, service] = await Promise.all([launchBrowser(), startAppService()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), service?.close()]);
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('The browser is not started yet');
+      return browser;
+    },
+    get service() {
+      if (!service) throw new Error('The service is not started yet');
+      return service;
+    },
+  };
 }

@@ -1,17 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentPage, launchBrowser, newPhonePage, screenshot, startAppService, type AppService } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
-let browser: Browser;
-let service: AppService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startAppService()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
-});
+const app = startAppUnderTest();
 
 /** Every percentage the upload banner showed, recorded as the page changes. */
 async function recordBanner(page: Page): Promise<void> {
@@ -54,7 +46,7 @@ async function signInThroughTheStandIn(page: Page): Promise<void> {
 
 describe('files', () => {
   it('cancelling the stand-in chooser leaves the user on the login page', async () => {
-    const { context, page } = await newPhonePage(browser, service.url);
+    const { context, page } = await newPhonePage(app.browser, app.service.url);
     await page.goto('/');
     await currentPage(page).getByRole('button', { name: /Войти через Google/ }).click();
     await page.locator('ion-modal').getByRole('button', { name: 'Отмена' }).click();
@@ -64,7 +56,7 @@ describe('files', () => {
   });
 
   it('a 20 MB photo goes up with the banner reaching 100 and comes back down with the same bytes', async () => {
-    const { context, page } = await newPhonePage(browser, service.url);
+    const { context, page } = await newPhonePage(app.browser, app.service.url);
     await recordBanner(page);
     await signInThroughTheStandIn(page);
 
