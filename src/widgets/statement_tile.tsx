@@ -53,7 +53,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading }: State
         {_renderButtonUpload()}
         <IonLabel>
           <h2>{statementTitle(statement)}</h2>
-          <p className="statement-tile-small statement-tile-description">{statement.description ?? ''}</p>
+          <p className="statement-tile-small">{statement.description ?? ''}</p>
           {_renderDate()}
         </IonLabel>
         {_renderStatus()}

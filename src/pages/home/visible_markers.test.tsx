@@ -59,7 +59,7 @@ it('keeps a marker that stays in view instead of building it again', () => {
   expect(container.querySelector('.leaflet-marker-icon')).toBe(before);
 });
 
-it('at low zoom groups a crowded view by grid cell; the groups count every point in view', () => {
+it('below zoom 17 groups a crowded view by grid cell, the groups counting every point in view; at 17 every marker is single', () => {
   const layer = new VisibleMarkers(map, { maxSingles: 100 });
   layer.setMarkers(pointsAround(56.8587, 35.9176, 1000, 0.05));
   map.setZoom(10, { animate: false });
@@ -69,6 +69,6 @@ it('at low zoom groups a crowded view by grid cell; the groups count every point
   const counted = groups.reduce((sum, group) => sum + Number(group.textContent), 0) + markerIcons();
   expect(counted).toBe(1000);
 
-  map.setZoom(15, { animate: false });
+  map.setZoom(17, { animate: false });
   expect(container.querySelectorAll('.map-group')).toHaveLength(0);
 });

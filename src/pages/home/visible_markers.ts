@@ -11,7 +11,7 @@ export interface VisibleMarkersOptions {
   cellSize: number;
 }
 
-const defaults: VisibleMarkersOptions = { margin: 0.5, groupBelowZoom: 15, maxSingles: 300, cellSize: 72 };
+const defaults: VisibleMarkersOptions = { margin: 0.5, groupBelowZoom: 17, maxSingles: 300, cellSize: 72 };
 
 interface Located {
   marker: PointMarker;
