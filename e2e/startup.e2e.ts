@@ -40,4 +40,19 @@ describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_Token'))).toBeNull();
     await context.close();
   });
+
+  it('a second tab of the app says it is open in another tab, and takes over when the first closes', async () => {
+    const { context, page: first } = await newPhonePage(app.browser, app.service.url);
+    await first.goto('/');
+    await expect.poll(() => currentPage(first).getByText('Войти через Google').isVisible()).toBe(true);
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect.poll(() => second.getByRole('alert').textContent()).toContain('Приложение уже открыто в другой вкладке');
+    await screenshot(second, 'startup-second-tab');
+
+    await first.close();
+    await expect.poll(() => currentPage(second).getByText('Войти через Google').isVisible()).toBe(true);
+    await context.close();
+  });
 });

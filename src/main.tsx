@@ -10,16 +10,21 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { checkSignInAtStartup } from './app_startup';
+import { waitForDatabaseLock } from './platform/sqlite';
 import { LocalizationWrapper, startLocalization } from './supports/localization';
 import { Setting } from './supports/setting';
 import './theme.css';
+import { AnotherTabNotice } from './widgets/another_tab_notice';
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  const root = createRoot(document.getElementById('root')!);
+  // A browser lets one tab hold the database; a second one waits here until the first is closed.
+  await waitForDatabaseLock(() => root.render(<AnotherTabNotice />));
   await Setting.init();
   await checkSignInAtStartup();
   const i18n = await startLocalization();
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <StrictMode>
       <LocalizationWrapper i18n={i18n}>
         <App />
