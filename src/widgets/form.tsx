@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 
 /** Holds the text of one field; whoever holds it may read or replace the text, and the field follows. */
 export class TextController {
@@ -29,10 +29,9 @@ export class TextController {
 
 /** The controller's text; the calling component renders again when it changes. */
 export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.text,
-  );
+  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
+  const read = useCallback(() => controller.text, [controller]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** What a form asks of each field it holds. */

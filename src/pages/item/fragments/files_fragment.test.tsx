@@ -1,5 +1,5 @@
+import '../node_binary_globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Blob as NodeBlob } from 'node:buffer';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Statement } from '../../../models/statement';
@@ -43,8 +43,6 @@ describe('a statement on the device', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(saveClick).toHaveBeenCalledTimes(1);
 
-    // The Node camera stand-in writes through Node's Blob; jsdom's own Blob cannot be streamed.
-    vi.stubGlobal('Blob', NodeBlob);
     bed.platform.camera.nextPhoto('new photo');
     fireEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
     await waitFor(() => expect(cells()).toHaveLength(4));
@@ -56,7 +54,6 @@ describe('a statement on the device', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
     await waitFor(() => expect(bed.platform.camera.opened).toBe(2));
     expect(cells()).toHaveLength(4);
-    vi.unstubAllGlobals();
   });
 
   it('ticks and unticks in selection mode, with the count as the title', () => {
