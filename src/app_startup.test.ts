@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import { checkSignInAtStartup } from './app_startup';
-import { environment } from './env';
 import { settingInstance } from './supports/setting';
-import { json, startTestServer, type TestServer } from './test/http_server';
+import { json, testServerForFile } from './test/http_server';
 import { freshSettings } from './test/settings';
 
-let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  environment.baseUrl = `${server.url}/api`;
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+const server = testServerForFile();
 
 it.each([
   { stored: {}, online: true, answer: 200, login: false, token: '', requests: 0 },

@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { environment } from '../env';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Statement } from '../models/statement';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { NodePlatform } from '../platform/node';
 import { StatementProvider } from '../providers/statement_provider';
-import { json, startTestServer, type TestServer } from '../test/http_server';
+import { json, testServerForFile } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import type { Cubit } from './cubit';
 import { ClassificationListIsLoaded, CubitClassificationList } from './cubit_classification_list';
 import { CubitStatementList, StatementListIsLoaded } from './cubit_statement_list';
 import { CubitStatementMap, StatementMapIsLoaded } from './cubit_statement_map';
 
-let server: TestServer;
 let platform: NodePlatform;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile({ value: [] });
 beforeEach(async () => {
-  server.handle((_, response) => json(response, 200, { value: [] }));
-  environment.baseUrl = `${server.url}/api`;
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   platform = await freshSettings({ Token: 'tok' });
   platform.network.online = false;
 });

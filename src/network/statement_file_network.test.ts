@@ -1,29 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { environment } from '../env';
 import { StatementFile } from '../models/statement_file';
 import { PlatformFile } from '../platform/files/platform_file';
 import type { NodePlatform } from '../platform/node';
 import { settingInstance } from '../supports/setting';
 import { uploadProgress } from '../supports/upload_progress';
-import { json, startTestServer, type TestServer } from '../test/http_server';
+import { json, testServerForFile } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import { downloadFolderName, StatementFileNetwork, uploadChannel } from './statement_file_network';
 
-let server: TestServer;
 let platform: NodePlatform;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 beforeEach(async () => {
-  server.requests.length = 0;
-  server.handle((_, response) => json(response, 200, {}));
-  environment.baseUrl = `${server.url}/api`;
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   platform = await freshSettings({ Token: 'tok' });
 });
 

@@ -1,25 +1,16 @@
 import { AxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { environment } from '../env';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
 import { PointType, StatementPoint } from '../models/statement_point';
 import { settingInstance } from '../supports/setting';
-import { json, startTestServer, type TestServer } from '../test/http_server';
+import { json, testServerForFile } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import { statementListPath, StatementNetwork } from './statement_network';
 
-let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile({ value: [] });
 beforeEach(async () => {
-  server.requests.length = 0;
-  server.handle((_, response) => json(response, 200, { value: [] }));
-  environment.baseUrl = `${server.url}/api`;
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await freshSettings({ Token: 'tok' });
 });

@@ -1,24 +1,16 @@
 import { AxiosError } from 'axios';
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../env';
 import { LoginProvider } from '../providers/login_provider';
-import { json, startTestServer, type TestServer } from '../test/http_server';
+import { json, testServerForFile } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import { NetworkBase } from './network_base';
 import { settingInstance } from './setting';
 
-let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 beforeEach(async () => {
-  server.requests.length = 0;
-  server.handle((_, response) => json(response, 200, {}));
-  environment.baseUrl = `${server.url}/api`;
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   await freshSettings({ Token: 'tok-123' });
 });
 
@@ -56,7 +48,7 @@ describe('NetworkBase', () => {
     await expect(new NetworkBase().client.get('/x')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
 
     environment.baseUrl = `${server.url}/api`;
-    server.handle(() => undefined);
+      server.handle(() => undefined);
     const client = new NetworkBase().client;
     client.defaults.timeout = 50;
     await expect(client.get('/slow')).rejects.toMatchObject({ code: 'ECONNABORTED' });

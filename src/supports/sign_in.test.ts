@@ -1,24 +1,17 @@
 import { AxiosError } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { environment } from '../env';
 import type { NodePlatform } from '../platform/node';
 import { LoginProvider } from '../providers/login_provider';
-import { json, startTestServer, type TestServer } from '../test/http_server';
+import { json, testServerForFile } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import { settingInstance } from './setting';
 import { signInWithGoogle } from './supports';
 
-let server: TestServer;
 let platform: NodePlatform;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 beforeEach(async () => {
-  server.requests.length = 0;
-  environment.baseUrl = `${server.url}/api`;
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   platform = await freshSettings({ Token: 'old-token', Rating: '2.5' });
   platform.googleSignIn.account = { email: 'ivan@example.org', idToken: 'google-id-token' };
 });

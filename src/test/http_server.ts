@@ -1,3 +1,5 @@
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { environment } from '../env';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -55,4 +57,36 @@ export async function startTestServer(handler: Handler = (_, response) => json(r
 export function json(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { 'content-type': 'application/json' });
   response.end(JSON.stringify(body));
+}
+
+/**
+ * One recording server for the tests of a file: started before them, emptied before each test with
+ * `defaultBody` as the answer, the clients pointed at it, and request-failure log lines kept quiet.
+ */
+export function testServerForFile(defaultBody: unknown = {}): TestServer {
+  let server: TestServer | undefined;
+  const current = () => {
+    if (!server) throw new Error('The test server is not started yet');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    current().requests.length = 0;
+    current().handle((_, response) => json(response, 200, defaultBody));
+    environment.baseUrl = `${current().url}/api`;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    handle: (handler) => current().handle(handler),
+    close: () => current().close(),
+  };
 }

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { environment } from '../../env';
-import { json, startTestServer, type TestServer } from '../../test/http_server';
+import { describe, expect, it } from 'vitest';
+import { json, testServerForFile } from '../../test/http_server';
 import { devAccountLabel, devGoogleAccount, fetchDevAccounts } from './dev_accounts';
 
-let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  environment.baseUrl = `${server.url}/api`;
-});
+const server = testServerForFile();
 
 describe('the development accounts', () => {
   it('lists the service\'s test accounts and labels them by name, or by e-mail without one', async () => {
