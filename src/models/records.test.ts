@@ -34,8 +34,8 @@ describe('Statement.fromJson', () => {
     expect(statement.reviewDeadline?.toDate().toISOString()).toBe('2021-06-03T07:00:00.000Z');
     expect(statement.points?.[0].point?.coordinates).toEqual([55.75, 37.61]);
     expect(statement.files?.map((file) => ({ ...file }))).toEqual([{ ...new StatementFile(), id: 9, name: 'a.jpg' }]);
-    expect(statement.classificationId).toBeUndefined();
-    expect(statement.classification).toBeUndefined();
+    expect(statement.classificationId).toBe(3);
+    expect({ ...statement.classification }).toEqual({ id: 3, name: 'Дороги' });
   });
 
   it('keeps an empty "Points" list, and null keys absent', () => {
@@ -62,6 +62,8 @@ describe('Statement.fromJson', () => {
     [{ Files: [null] }, 'Files'],
     [{ Files: [{ Size: '10' }] }, 'Size'],
     [{ Files: [{ MimeType: 1 }] }, 'MimeType'],
+    [{ ClassificationId: '3' }, 'ClassificationId'],
+    [{ Classification: 'Дороги' }, 'Classification'],
   ])('fails as a whole on %j', (json, key) => {
     expect(() => Statement.fromJson(json)).toThrow(JsonFormatError);
     expect(() => Statement.fromJson(json)).toThrow(key);

@@ -1,4 +1,4 @@
-import type { Classification } from './classification';
+import { Classification } from './classification';
 import type { DateTime } from './date_time';
 import { JsonReader } from './json_reader';
 import { StatementFile } from './statement_file';
@@ -28,6 +28,8 @@ export class Statement {
 
   static fromJson(map: unknown): Statement {
     const json = new JsonReader('Statement', map);
+    // The list answer expands "Classification"; keeping it lets the screens show the name.
+    const classification = json.object('Classification');
     return new Statement({
       id: json.string('Id'),
       number: json.integer('Number'),
@@ -37,6 +39,8 @@ export class Statement {
       status: json.string('Status'),
       points: json.objectList('Points', StatementPoint.fromJson),
       files: json.objectList('Files', StatementFile.fromJson),
+      classificationId: json.integer('ClassificationId'),
+      classification: classification && Classification.fromJson(classification),
       notSend: false,
     });
   }
