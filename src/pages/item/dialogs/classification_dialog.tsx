@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   ClassificationListIsEmpty,
   ClassificationListIsLoaded,
@@ -28,7 +28,11 @@ export function ListTileContainer({ child, onTap }: { child: ReactNode; onTap: (
 export function ClassificationDialog({ controller, statement, onClose }: { controller: TextController; statement: Statement; onClose: () => void }): ReactNode {
   const cubit = useCubit(CubitClassificationList);
   const state = useCubitState(cubit);
+  const loadStarted = useRef(false);
   useEffect(() => {
+    // Once per opening, also under the development double run of effects: two overlapping loads would both rewrite the cached list.
+    if (loadStarted.current) return;
+    loadStarted.current = true;
     void cubit.load();
   }, [cubit]);
   useEffect(() => {

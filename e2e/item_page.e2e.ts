@@ -1,0 +1,141 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
+
+const app = startAppUnderTest();
+
+// Away from the map's default centre, so a point there can only have come from the device.
+const granted = { latitude: 56.8412, longitude: 35.8805 };
+
+interface ServiceStatement {
+  Id: string;
+  Number: number;
+  Description: string;
+  ClassificationId: number | null;
+  Classification: { Id: number; Name: string } | null;
+  Points: { Point: string }[];
+  Files: { Id: number; Name: string; Size: number }[];
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await currentPage(page).getByRole('button', { name: 'Войти через Google' }).click();
+  await page.locator('ion-modal').getByText('Петров Иван').click();
+  await expect.poll(() => currentPage(page).getByText('Ostrel').isVisible(), { timeout: 20_000 }).toBe(true);
+}
+
+/** A small JPEG drawn by the browser, handed to the camera's file input. */
+async function takeFirstPhoto(page: Page): Promise<void> {
+  const photo = await page
+    .evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 300;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#8aa6c1';
+      context.fillRect(0, 0, 400, 300);
+      context.fillStyle = '#3b3b3b';
+      context.fillRect(170, 60, 60, 240);
+      return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
+    })
+    .then((base64) => Buffer.from(base64, 'base64'));
+  const chooser = page.waitForEvent('filechooser');
+  await currentPage(page).getByRole('button', { name: 'Сделать фото' }).click();
+  await (await chooser).setFiles({ name: 'street.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await currentPage(page).getByRole('tab', { name: 'Информация' }).waitFor({ timeout: 20_000 });
+}
+
+function serviceStatements(page: Page): Promise<ServiceStatement[]> {
+  return page.evaluate(async () => {
+    const token = localStorage.getItem('capacitor-storage_Token');
+    const response = await fetch('/api/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await response.json()).value;
+  });
+}
+
+async function blockTiles(context: BrowserContext): Promise<void> {
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+}
+
+it('a new statement opens at the granted position with its photo, refuses an empty description, and reaches the service when filled in', async () => {
+  const { context, page } = await newPhonePage(app.browser, app.service.url, { geolocation: granted });
+  await blockTiles(context);
+  await signIn(page);
+  await takeFirstPhoto(page);
+  const item = currentPage(page);
+
+  expect(await item.getByRole('tab').allTextContents()).toEqual(['Информация', 'Карта', 'Файлы']);
+  expect(await item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe('Без классификации');
+  await screenshot(page, 'item-info-new');
+
+  await item.getByRole('tab', { name: 'Карта' }).click();
+  await expect.poll(() => item.locator('.leaflet-marker-icon').count(), { timeout: 20_000 }).toBe(1);
+  await screenshot(page, 'item-points-new');
+
+  await item.getByRole('tab', { name: 'Файлы' }).click();
+  const photoCell = item.getByRole('button', { name: /^Файл/ });
+  await photoCell.locator('img').waitFor({ timeout: 20_000 });
+  expect(await photoCell.count()).toBe(1);
+  await screenshot(page, 'item-files-new');
+
+  // Saving from the files tab with an empty description: the message offers to show the field.
+  await item.getByRole('button', { name: 'Сохранить' }).click();
+  const message = item.getByRole('status');
+  await expect.poll(() => message.textContent()).toContain('Обязательное полне не заполенено');
+  await screenshot(page, 'item-required-message');
+  await message.getByRole('button', { name: 'Показать' }).click();
+  expect(await item.getByRole('tab', { name: 'Информация' }).getAttribute('aria-selected')).toBe('true');
+  await expect.poll(() => item.getByText('Поле обязательно').isVisible()).toBe(true);
+  expect(await serviceStatements(page)).toEqual([]);
+
+  await item.getByRole('textbox', { name: 'Описание' }).fill('Сломан светофор на перекрёстке');
+  await item.getByRole('textbox', { name: 'Классификация' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Выбор классификатора' });
+  await dialog.getByRole('listitem').nth(1).waitFor({ timeout: 20_000 });
+  await screenshot(page, 'item-classification-dialog');
+  const classification = (await dialog.getByRole('listitem').nth(1).textContent())!;
+  await dialog.getByRole('button', { name: classification, exact: true }).click();
+  await expect.poll(() => item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(classification);
+
+  await item.getByRole('tab', { name: 'Карта' }).click();
+  await item.getByRole('button', { name: 'Добавить точку' }).click();
+  await expect.poll(() => item.locator('.leaflet-marker-icon').count()).toBe(2);
+  await item.getByRole('button', { name: 'Сохранить' }).click();
+  await expect.poll(() => currentPage(page).getByText('Ostrel').isVisible(), { timeout: 20_000 }).toBe(true);
+
+  await expect.poll(async () => (await serviceStatements(page))[0]?.Files.length, { timeout: 30_000 }).toBe(1);
+  const [sent] = await serviceStatements(page);
+  expect(sent.Description).toBe('Сломан светофор на перекрёстке');
+  expect(sent.Classification?.Name).toBe(classification);
+  const points = sent.Points.map(({ Point }) => (JSON.parse(Point) as { coordinates: number[] }).coordinates);
+  expect(points).toHaveLength(2);
+  expect(points[0]).toEqual([granted.longitude, granted.latitude]);
+  expect(points[1][0]).toBeCloseTo(granted.longitude, 4);
+  expect(points[1][1]).toBeCloseTo(granted.latitude, 4);
+  expect(sent.Files[0].Size).toBeGreaterThan(1000);
+
+  // Opened again from the list, the statement comes from the service: four tabs, read-only, its own classification name.
+  await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
+  await currentPage(page).getByRole('heading', { name: `Заявка № ${sent.Number}`, exact: true }).click();
+  const opened = currentPage(page);
+  await opened.getByRole('tab', { name: 'Комментарии' }).waitFor({ timeout: 20_000 });
+  expect(await opened.getByRole('tab').count()).toBe(4);
+  expect(await opened.getByRole('textbox', { name: 'Статус' }).inputValue()).toBe('На рассмотрении');
+  expect(await opened.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(classification);
+  await screenshot(page, 'item-info-sent');
+  await opened.getByRole('tab', { name: 'Карта' }).click();
+  await expect.poll(() => opened.locator('.leaflet-marker-icon').count(), { timeout: 20_000 }).toBe(2);
+  await screenshot(page, 'item-points-sent');
+  await opened.getByRole('tab', { name: 'Файлы' }).click();
+  await opened.getByRole('button', { name: /^Файл/ }).locator('img').waitFor({ timeout: 30_000 });
+  await screenshot(page, 'item-files-sent');
+  await opened.getByRole('tab', { name: 'Комментарии' }).click();
+  await opened.getByRole('textbox', { name: 'Комментарий' }).fill('Светофор мигает жёлтым');
+  await opened.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect.poll(() => opened.getByText('Светофор мигает жёлтым').isVisible(), { timeout: 20_000 }).toBe(true);
+  expect(await opened.getByRole('textbox', { name: 'Комментарий' }).inputValue()).toBe('');
+  await screenshot(page, 'item-comments-sent');
+  await context.close();
+});
