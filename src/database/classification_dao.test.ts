@@ -19,6 +19,13 @@ describe('ClassificationDao', () => {
     );
   });
 
+  it('two overlapping replacements leave one copy of the list', async () => {
+    await dao.addAll([new Classification({ id: 1, name: 'old' })]);
+    const list = [7, 3].map((id) => new Classification({ id, name: `c${id}` }));
+    await Promise.all([dao.replaceAll(list), dao.replaceAll(list)]);
+    expect((await dao.getAll()).map((classification) => classification.id)).toEqual([7, 3]);
+  });
+
   it('add gives the row number, and a classification without id comes back without one', async () => {
     expect(await dao.add(new Classification({ id: 40, name: 'a' }))).toBe(1);
     expect(await dao.add(new Classification({ name: 'b' }))).toBe(2);

@@ -28,6 +28,16 @@ export class ClassificationDao {
     return forEachInOneCommit(classifications, (classification, database) => this.add(classification, { database }));
   }
 
+  /** Replaces the whole copy in one transaction, so overlapping refreshes never leave it doubled. */
+  replaceAll(classifications: Classification[]): Promise<void> {
+    return withConnection(undefined, (connection) =>
+      connection.transaction(async (inner) => {
+        await inner.delete(ClassificationDao.tableName);
+        for (const classification of classifications) await this.add(classification, { database: inner });
+      }),
+    );
+  }
+
   /** Deletes every row. */
   async delete(): Promise<void> {
     await withConnection(undefined, (connection) => connection.delete(ClassificationDao.tableName));

@@ -66,10 +66,7 @@ export class StatementProvider {
   async getClassification(): Promise<Classification[]> {
     if (await checkInternet()) {
       const fetched = await this._statementNetwork.getClassification();
-      if (fetched.length > 0) {
-        await this._classificationDao.delete();
-        await this._classificationDao.addAll(fetched);
-      }
+      if (fetched.length > 0) await this._classificationDao.replaceAll(fetched);
     }
     return [...(await this._classificationDao.getAll())];
   }
