@@ -117,7 +117,9 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   expect(sent.Files[0].Size).toBeGreaterThan(1000);
 
   // Opened again from the list, the statement comes from the service: four tabs, read-only, its own classification name.
+  // The list was loaded as the page closed, before the photo had arrived.
   await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
+  await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
   await currentPage(page).getByRole('heading', { name: `Заявка № ${sent.Number}`, exact: true }).click();
   const opened = currentPage(page);
   await opened.getByRole('tab', { name: 'Комментарии' }).waitFor({ timeout: 20_000 });

@@ -44,7 +44,7 @@ export function TextFormDense({
     save: () => onSaved?.(controller.text),
   });
 
-  const classes = ['text-form-dense', underline && 'underline', text !== '' && 'has-text', error !== undefined && 'has-error'];
+  const classes = ['text-form-dense', label !== undefined && 'labelled', underline && 'underline', text !== '' && 'has-text', error !== undefined && 'has-error'];
   return (
     <div className={classes.filter(Boolean).join(' ')} style={{ '--max-lines': maxLines } as CSSProperties}>
       {label !== undefined && <label htmlFor={id}>{label}</label>}
