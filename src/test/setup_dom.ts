@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import { Blob as NodeBlob } from 'node:buffer';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
@@ -16,5 +17,8 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// jsdom's own Blob cannot be streamed, and the Node file system writes photos through the Blob it finds.
+globalThis.Blob = NodeBlob as typeof Blob;
 
 afterEach(() => cleanup());

@@ -1,4 +1,3 @@
-import './node_binary_globals';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
