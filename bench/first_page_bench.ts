@@ -2,6 +2,8 @@
 // can be pressed, beside a bare Vite + React page built and measured in the same run.
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -35,12 +37,10 @@ interface PageCost {
   interactiveMs: number;
 }
 
-async function measure(page: Page, url: string): Promise<PageCost> {
-  let gzipBytes = 0;
-  const sizes: Promise<void>[] = [];
+async function measure(page: Page, url: string, folder: string): Promise<PageCost> {
+  const loaded = new Set<string>();
   const onResponse = (response: import('playwright-core').Response) => {
-    const type = response.headers()['content-type'] ?? '';
-    if (/javascript|css/.test(type)) sizes.push(response.body().then((body) => void (gzipBytes += gzipSync(body).length)));
+    if (/javascript|css/.test(response.headers()['content-type'] ?? '')) loaded.add(new URL(response.url()).pathname);
   };
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -49,12 +49,11 @@ async function measure(page: Page, url: string): Promise<PageCost> {
     await page.getByRole('button', { name: /Войти через Google/i }).waitFor({ state: 'visible' });
     // Navigation start to the moment the button is on screen and the main thread is free.
     times.push(await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))))));
-    if (run === 0) {
-      page.off('response', onResponse);
-      await Promise.all(sizes);
-    }
+    if (run === 0) page.off('response', onResponse);
   }
-  return { gzipKiB: gzipBytes / 1024, interactiveMs: median(times) };
+  // Sizes come from the served files themselves, gzipped as a server would send them.
+  const sizes = await Promise.all([...loaded].map(async (path) => gzipSync(await readFile(join(folder, path))).length));
+  return { gzipKiB: sizes.reduce((sum, size) => sum + size, 0) / 1024, interactiveMs: median(times) };
 }
 
 async function main(): Promise<void> {
@@ -65,8 +64,8 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true });
     const page = await context.newPage();
     await page.route(/\/api\//, (route) => route.abort());
-    const appCost = await measure(page, app.url);
-    const baselineCost = await measure(page, baseline.url);
+    const appCost = await measure(page, app.url, appDir);
+    const baselineCost = await measure(page, baseline.url, baselineDir);
     console.log(ratioLine('first page JS+CSS (gzip)', appCost.gzipKiB, baselineCost.gzipKiB, 'KiB'));
     console.log(ratioLine('navigation to interactive (median of 7)', appCost.interactiveMs, baselineCost.interactiveMs, 'ms'));
   } finally {
