@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import type L from 'leaflet';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
-import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { CubitStatementMap, StatementMapIsInit, StatementMapIsLoaded } from '../../cubit/cubit_statement_map';
 import { useCubit, useCubitState } from '../../cubit/cubit_react';
 import { DateTime } from '../../models/date_time';
@@ -76,7 +76,9 @@ function MapSnapshot({ position, onTapPoint, shown }: { position: Position | nul
 
   return (
     <MapContainer className="map-page-map" center={centre} zoom={initialZoom} zoomControl={false} attributionControl={false}>
-      <TileLayer url={environment.tileUrl} subdomains={['a', 'b', 'c']} />
+      <TileLayer url={environment.tileUrl} subdomains={['a', 'b', 'c']} attribution="© OpenStreetMap" />
+      {/* The tile service asks for its credit on the map; the lower corners hold the card and the locate button. */}
+      <AttributionControl position="topright" />
       <MarkersLayer markers={markers} />
       <OwnPositionLayer />
       <SizeFollower shown={shown} />
