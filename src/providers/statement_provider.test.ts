@@ -1,6 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Statement } from '../models/statement';
+import { StatementFile } from '../models/statement_file';
+import { PlatformFile } from '../platform/files/platform_file';
 import type { NodePlatform } from '../platform/node';
 import { json, startTestServer, type Handler, type TestServer } from '../test/http_server';
 import { freshSettings } from '../test/settings';
@@ -305,5 +308,49 @@ describe('edits of a stored statement', () => {
     const [sent] = await service.statements();
     expect([sent.Description, sent.Points.map((point) => point.Point)]).toEqual(['После правки', ['{"type": "Point", "coordinates": [31.0, 61.0]}']]);
     await vi.waitFor(async () => expect((await service.statements())[0].Files).toHaveLength(2));
+  });
+});
+
+describe('photos taken for a statement sent online', () => {
+  /** A local file outside the cache directory, which an upload sends but must never delete. */
+  function documentsFile(): StatementFile {
+    const folder = join(platform.root, 'documents', 'kept');
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, 'plan.jpg');
+    writeFileSync(path, 'plan');
+    return new StatementFile({ physicFile: new PlatformFile(path), path, name: 'image', isLocal: true });
+  }
+
+  async function serviceStatement(): Promise<Statement> {
+    await repository().post(newStatement('На сервисе'), []);
+    const [listed] = await repository().getAll();
+    return listed;
+  }
+
+  const saves = {
+    post: (_: Statement, files: StatementFile[]) => repository().post(newStatement(), files),
+    upload: (onService: Statement, files: StatementFile[]) => repository().upload(onService, files),
+    patch: (onService: Statement, files: StatementFile[]) => repository().patch(onService, files, []),
+  };
+
+  it.each(Object.entries(saves))('%s: once the upload succeeds the cached photo is deleted, a file elsewhere stays', async (_, save) => {
+    const onService = await serviceStatement();
+    const photo = await takePhoto(platform, 'jpeg bytes');
+    const elsewhere = documentsFile();
+    await save(onService, [photo, elsewhere]);
+
+    await vi.waitFor(async () => expect((await service.statements()).some((statement) => statement.Files.length === 2)).toBe(true));
+    await vi.waitFor(() => expect(existsSync(photo.path!)).toBe(false));
+    expect(existsSync(elsewhere.path!)).toBe(true);
+  });
+
+  it.each(Object.entries(saves))('%s: a failed upload keeps the cached photo', async (_, save) => {
+    const onService = await serviceStatement();
+    await withRecordingServer(acceptingButFailingUploads(onService.id!), async () => {
+      const photo = await takePhoto(platform, 'jpeg bytes');
+      await save(onService, [photo]);
+      await vi.waitFor(() => expect(logged(`upload of the files of statement ${onService.id!}`)).toBe(true));
+      expect(existsSync(photo.path!)).toBe(true);
+    });
   });
 });

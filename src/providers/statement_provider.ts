@@ -10,6 +10,7 @@ import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
 import { StatementFileNetwork } from '../network/statement_file_network';
 import { StatementNetwork } from '../network/statement_network';
+import { fileSystem } from '../platform/files';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
 
@@ -77,7 +78,7 @@ export class StatementProvider {
     if (await checkInternet()) {
       try {
         const taskId = acceptedId(await this._statementNetwork.post(statement));
-        this._runOn(this._fileNetwork.post(files, taskId), `upload of the files of statement ${taskId}`);
+        this._runOn(this._uploadNewFiles(files, taskId), `upload of the files of statement ${taskId}`);
         return;
       } catch (error) {
         console.warn(`statement not sent, kept on the device: ${describe(error)}`);
@@ -92,7 +93,7 @@ export class StatementProvider {
       await this.localUpdate(statement, files, deleteFiles);
       return;
     }
-    this._runOn(this._fileNetwork.post(files, statement.id), `upload of the files of statement ${statement.id ?? ''}`);
+    this._runOn(this._uploadNewFiles(files, statement.id), `upload of the files of statement ${statement.id ?? ''}`);
   }
 
   /** Saves an edited statement; one kept on the device stays there with its edits. */
@@ -103,7 +104,7 @@ export class StatementProvider {
     }
     try {
       const taskId = acceptedId(await this._statementNetwork.post(statement));
-      this._runOn(this._fileNetwork.post(files, taskId), `upload of the files of statement ${taskId}`);
+      this._runOn(this._uploadNewFiles(files, taskId), `upload of the files of statement ${taskId}`);
     } catch (error) {
       console.warn(`edited statement not sent: ${describe(error)}`);
       this._runOn(this.localUpdate(statement, files, deleteFiles), 'keeping the edited statement on the device');
@@ -153,6 +154,13 @@ export class StatementProvider {
     }
   }
 
+  /** Uploads files of a statement on the service; once they are there, the photos taken for it leave the cache. */
+  private async _uploadNewFiles(files: StatementFile[], taskId: string | undefined): Promise<void> {
+    if (taskId === undefined) return;
+    await this._fileNetwork.post(files, taskId);
+    await deleteFromCache(files.filter(isUploaded));
+  }
+
   private async _uploadStoredFiles(files: StatementFile[], id: unknown): Promise<void> {
     await this._fileNetwork.post(files, textId(id));
     await this._fileDao.deleteAll(files);
@@ -166,6 +174,24 @@ export class StatementProvider {
 
 function isKeptOnDevice(statement: Statement): boolean {
   return statement.notSend === true;
+}
+
+/** The files an upload sends: those that lie on the device. */
+function isUploaded(file: StatementFile): boolean {
+  return file.isLocal === true && file.physicFile !== undefined;
+}
+
+/** Deletes the files that lie in the cache directory; any other file (a stored photo copy) stays. */
+async function deleteFromCache(files: StatementFile[]): Promise<void> {
+  const cache = await fileSystem.get().cacheDirectory();
+  for (const file of files) {
+    if (file.physicFile && liesInside(file.physicFile.path, cache)) await file.physicFile.delete();
+  }
+}
+
+function liesInside(path: string, directory: string): boolean {
+  const prefix = directory.endsWith('/') ? directory : `${directory}/`;
+  return path.startsWith(prefix) && !path.slice(prefix.length).split('/').includes('..');
 }
 
 function isNotStored(file: StatementFile): boolean {
