@@ -138,4 +138,11 @@ describe('StatementFileDao', () => {
     await connection.close();
     await expect(dao.getAll(1)).rejects.toThrow(/Path/);
   });
+
+  it('a row without a name is read back as a record without a name', async () => {
+    const connection = await new DatabaseProvider().database();
+    await connection.execute('INSERT INTO statementFiles (LocalTaskId, Path) VALUES (?, ?)', [1, join(photoFolder, 'a.jpg')]);
+    await connection.close();
+    expect(await dao.getAll(1)).toMatchObject([{ localId: 1, name: undefined, path: join(photoFolder, 'a.jpg'), isLocal: true }]);
+  });
 });

@@ -3,7 +3,7 @@ import { fileSystem } from '../platform/files';
 import { PlatformFile } from '../platform/files/platform_file';
 import type { SqliteConnection } from '../platform/sqlite';
 import { forEachInOneCommit, withConnection } from './database';
-import { optionalInteger, requiredInteger, requiredText } from './row_values';
+import { optionalInteger, optionalText, requiredInteger, requiredText } from './row_values';
 
 /** Where a stored file's copy lies, and whether it was made now (and the original is still to be removed). */
 interface PlacedCopy {
@@ -94,7 +94,7 @@ export class StatementFileDao {
       return new StatementFile({
         localTaskId: optionalInteger(row, StatementFileDao.localTaskIdField),
         localId: requiredInteger(row, StatementFileDao.idField),
-        name: requiredText(row, StatementFileDao.nameField),
+        name: optionalText(row, StatementFileDao.nameField),
         path,
         physicFile: new PlatformFile(path),
         isLocal: true,
