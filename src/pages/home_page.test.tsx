@@ -59,6 +59,24 @@ it('after the service refuses the token, the next build clears the "Error" flag 
   expect(settingInstance.error).toBe(false);
 });
 
+it('a refused token seen while a statement is open over the home page leads to the login page only once that page closes', async () => {
+  const { layerCount, container } = renderHome();
+  await bothTabsLoaded();
+  vi.stubGlobal('Blob', NodeBlob);
+  settingInstance.error = true;
+  platform.camera.nextPhoto('photo bytes');
+  await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+  await screen.findByRole('tab', { name: 'Информация' });
+  expect(container.querySelectorAll('.nav-layer')[0]).toHaveTextContent('Ostrel');
+  expect(settingInstance.error).toBe(true);
+
+  const [back] = screen.getAllByRole('button', { name: 'Назад' });
+  await userEvent.click(back);
+  expect(await screen.findByRole('button', { name: 'Продолжить через Google' })).toBeInTheDocument();
+  expect(layerCount()).toBe(1);
+  expect(settingInstance.error).toBe(false);
+});
+
 it('switching tabs keeps both built and loads neither again', async () => {
   renderHome();
   await bothTabsLoaded();

@@ -25,7 +25,7 @@ const tabs = [
 export function HomePage(): ReactNode {
   const navigator = useNavigator();
   // Rebuilt whenever the page comes back on top, so a refused token is noticed then too.
-  usePageVisible();
+  const visible = usePageVisible();
   const mapPageKey = useRef<MapPageState>(null);
   const listPageKey = useRef<ListPageState>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -38,8 +38,9 @@ export function HomePage(): ReactNode {
   }, []);
 
   // checkUser, after every build: leaving during the build itself would update the page stack mid-render.
+  // Only while on top: a page opened over this one must not end up above the login page.
   useEffect(() => {
-    if (!settingInstance.error) return;
+    if (!visible || !settingInstance.error) return;
     settingInstance.error = false;
     navigator.replace(<LoginPage />);
   });
