@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { add, checkmark, save } from 'ionicons/icons';
+import { add, save } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
@@ -85,7 +85,7 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
 }
 
 function _renderButton(statement: Statement, editingPoint: StatementPoint | undefined, addPoint: () => void, finishMoving: () => void): ReactNode {
-  if (editingPoint) return <RoundButton icon={checkmark} label="Сохранить положение точки" onClick={finishMoving} />;
+  if (editingPoint) return <RoundButton icon={save} label="Сохранить положение точки" onClick={finishMoving} />;
   if (statement.notSend !== true) return null;
   return <RoundButton icon={add} label="Добавить точку" onClick={addPoint} />;
 }
