@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -7,63 +7,10 @@ const app = startAppUnderTest();
 // Away from the map's default centre, so a point there can only have come from the device.
 const granted = { latitude: 56.8412, longitude: 35.8805 };
 
-interface ServiceStatement {
-  Id: string;
-  Number: number;
-  Description: string;
-  ClassificationId: number | null;
-  Classification: { Id: number; Name: string } | null;
-  Points: { Point: string }[];
-  Files: { Id: number; Name: string; Size: number }[];
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await currentPage(page).getByRole('button', { name: 'Войти через Google' }).click();
-  await page.locator('ion-modal').getByText('Петров Иван').click();
-  await expect.poll(() => currentPage(page).getByText('Ostrel').isVisible(), { timeout: 20_000 }).toBe(true);
-}
-
-/** A small JPEG drawn by the browser, handed to the camera's file input. */
-async function takeFirstPhoto(page: Page): Promise<void> {
-  const photo = await page
-    .evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 400;
-      canvas.height = 300;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#8aa6c1';
-      context.fillRect(0, 0, 400, 300);
-      context.fillStyle = '#3b3b3b';
-      context.fillRect(170, 60, 60, 240);
-      return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
-    })
-    .then((base64) => Buffer.from(base64, 'base64'));
-  const chooser = page.waitForEvent('filechooser');
-  await currentPage(page).getByRole('button', { name: 'Сделать фото' }).click();
-  await (await chooser).setFiles({ name: 'street.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await currentPage(page).getByRole('tab', { name: 'Информация' }).waitFor({ timeout: 20_000 });
-}
-
-function serviceStatements(page: Page): Promise<ServiceStatement[]> {
-  return page.evaluate(async () => {
-    const token = localStorage.getItem('capacitor-storage_Token');
-    const response = await fetch('/api/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification', {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    return (await response.json()).value;
-  });
-}
-
-async function blockTiles(context: BrowserContext): Promise<void> {
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-}
-
 it('a new statement opens at the granted position with its photo, refuses an empty description, and reaches the service when filled in', async () => {
   const { context, page } = await newPhonePage(app.browser, app.service.url, { geolocation: granted });
-  await blockTiles(context);
-  await signIn(page);
-  await takeFirstPhoto(page);
+  await signInThroughTheStandIn(page);
+  await startStatementWithPhoto(page);
   const item = currentPage(page);
 
   expect(await item.getByRole('tab').allTextContents()).toEqual(['Информация', 'Карта', 'Файлы']);

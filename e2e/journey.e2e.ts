@@ -1,47 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { currentPage, launchBrowser, newPhonePage, reviewer, screenshot, startAppService, type AppService } from './support';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { chooseStandInAccount, homeShown, serviceStatements, startStatementWithPhoto } from './steps';
+import { currentPage, newPhonePage, reviewer, screenshot, startAppUnderTest } from './support';
 
-let browser: Browser;
-let service: AppService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startAppService()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
-});
+const app = startAppUnderTest();
 
 // Away from the map's default centre, so a point there can only have come from the device.
 const granted = { latitude: 56.8642, longitude: 35.9021 };
 const account = { label: 'Петров Иван', email: 'ivan.petrov@example.com' };
-
-/** A small JPEG drawn by the browser itself, as a camera would hand it over. */
-function drawPhoto(page: Page): Promise<Buffer> {
-  return page
-    .evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 240;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#6d8f4e';
-      context.fillRect(0, 0, 320, 240);
-      context.fillStyle = '#4a4a4a';
-      context.beginPath();
-      context.ellipse(160, 150, 90, 40, 0, 0, 2 * Math.PI);
-      context.fill();
-      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
-    })
-    .then((base64) => Buffer.from(base64, 'base64'));
-}
-
-async function takePhoto(page: Page): Promise<void> {
-  const photo = await drawPhoto(page);
-  const chooser = page.waitForEvent('filechooser');
-  await currentPage(page).getByRole('button', { name: 'Сделать фото' }).click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await currentPage(page).getByRole('tab', { name: 'Информация' }).waitFor({ timeout: 20_000 });
-}
 
 async function fillAndSave(page: Page, description: string, classification: string): Promise<void> {
   const item = currentPage(page);
@@ -52,10 +18,6 @@ async function fillAndSave(page: Page, description: string, classification: stri
   await screenshot(page, 'journey-item-info');
   await item.getByRole('button', { name: 'Сохранить' }).click();
   await homeShown(page);
-}
-
-async function homeShown(page: Page): Promise<void> {
-  await expect.poll(() => currentPage(page).getByText('Ostrel').isVisible(), { timeout: 20_000 }).toBe(true);
 }
 
 function listTile(page: Page, title: string) {
@@ -70,37 +32,17 @@ async function refresh(page: Page): Promise<void> {
   await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
 }
 
-/** The service's own record of the user's statements, read with the token the app keeps. */
-function serviceStatements(page: Page): Promise<{ Number: number; Description: string; ClassificationId: number | null; Points: { Point: string }[]; Files: unknown[] }[]> {
-  return page.evaluate(async () => {
-    const token = localStorage.getItem('capacitor-storage_Token');
-    const response = await fetch('/api/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification', {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    return (await response.json()).value;
-  });
-}
-
-async function blockTiles(context: BrowserContext): Promise<void> {
-  // No tile server can be reached here; an answered failure keeps the map from waiting on time-outs.
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-}
-
 it('a new user signs in, files a statement online and one offline, follows them, and is sent back to login once the token is revoked', async () => {
-  const { context, page } = await newPhonePage(browser, service.url, { geolocation: granted });
-  await blockTiles(context);
+  const { context, page } = await newPhonePage(app.browser, app.service.url, { geolocation: granted });
 
   await page.goto('/');
-  const signIn = currentPage(page).getByRole('button', { name: 'Войти через Google' });
-  await signIn.waitFor();
+  await currentPage(page).getByRole('button', { name: 'Войти через Google' }).waitFor();
   await screenshot(page, 'journey-login');
-  await signIn.click();
-  await page.locator('ion-modal').getByText(account.label).click();
-  await homeShown(page);
+  await chooseStandInAccount(page, account.label);
   await screenshot(page, 'journey-home-map-empty');
 
   // The first statement, online.
-  await takePhoto(page);
+  await startStatementWithPhoto(page);
   const item = currentPage(page);
   await item.getByRole('tab', { name: 'Карта' }).click();
   await expect.poll(() => item.locator('.leaflet-marker-icon').count(), { timeout: 20_000 }).toBe(1);
@@ -126,7 +68,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await currentPage(page).getByRole('button', { name: 'Закрыть' }).click();
 
   // The reviewer accepts it.
-  await reviewer(service.dataDir, 'status', '1', 'Confirmed');
+  await reviewer(app.service.dataDir, 'status', '1', 'Confirmed');
   await showList(page);
   await refresh(page);
   await expect.poll(() => first.getByText('Принята').isVisible(), { timeout: 20_000 }).toBe(true);
@@ -137,14 +79,14 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await currentPage(page).getByRole('textbox', { name: 'Комментарий' }).fill('Спасибо, ждём ремонта');
   await currentPage(page).getByRole('button', { name: 'Отправить', exact: true }).click();
   await expect.poll(() => currentPage(page).getByText('Спасибо, ждём ремонта').isVisible(), { timeout: 20_000 }).toBe(true);
-  expect(await reviewer(service.dataDir, 'list')).toMatch(/comments 1/);
+  expect(await reviewer(app.service.dataDir, 'list')).toMatch(/comments 1/);
   await screenshot(page, 'journey-item-comments');
   await currentPage(page).getByRole('button', { name: 'Назад' }).first().click();
   await homeShown(page);
 
   // The second statement, offline: kept on the phone and listed first with a send button.
   await context.setOffline(true);
-  await takePhoto(page);
+  await startStatementWithPhoto(page);
   await fillAndSave(page, 'Яма на тротуаре', 'Дороги и тротуары');
   await showList(page);
   const unsent = listTile(page, 'Неотправленная заявка № 1');
@@ -170,7 +112,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await homeShown(page);
 
   // The reviewer ends the user's token: the next screen change returns to the login page.
-  await reviewer(service.dataDir, 'revoke', account.email);
+  await reviewer(app.service.dataDir, 'revoke', account.email);
   await refresh(page);
   await currentPage(page).getByRole('tab', { name: 'Карта' }).click();
   await expect.poll(() => currentPage(page).getByRole('button', { name: 'Войти через Google' }).isVisible(), { timeout: 20_000 }).toBe(true);

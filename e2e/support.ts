@@ -70,6 +70,8 @@ export async function newPhonePage(browser: Browser, url: string, options: Phone
     geolocation: options.geolocation ?? { latitude: 56.8587, longitude: 35.9176 },
     baseURL: url,
   });
+  // No tile server can be reached here; an answered failure keeps the maps from waiting on time-outs.
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const page = await context.newPage();
   return { context, page };
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { signInThroughTheStandIn, takePhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -36,14 +37,6 @@ function downloadedFiles(page: Page): Promise<Record<string, string>> {
   });
 }
 
-async function signInThroughTheStandIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await currentPage(page).getByRole('button', { name: /Войти через Google/ }).click();
-  const chooser = page.locator('ion-modal');
-  await chooser.getByText('Петров Иван').click();
-  await expect.poll(() => page.getByRole('button', { name: 'Сделать фото' }).isVisible(), { timeout: 20_000 }).toBe(true);
-}
-
 describe('files', () => {
   it('cancelling the stand-in chooser leaves the user on the login page', async () => {
     const { context, page } = await newPhonePage(app.browser, app.service.url);
@@ -61,9 +54,7 @@ describe('files', () => {
     await signInThroughTheStandIn(page);
 
     const photo = randomBytes(20 * 1024 * 1024);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Сделать фото' }).click();
-    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await takePhoto(page, photo);
     await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill('Большая фотография');
     await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
 

@@ -7,7 +7,8 @@ import { freshSettings } from './test/settings';
 it('clears an "Error" flag left by an earlier run and shows the home page when signed in', async () => {
   await freshSettings({ Login: 'true', Error: 'true', Token: 't' });
   render(<App />);
-  expect(await screen.findByText('Ostrel')).toBeInTheDocument();
+  // The home page's code is loaded lazily, which takes a while when many test files run at once.
+  expect(await screen.findByText('Ostrel', {}, { timeout: 10_000 })).toBeInTheDocument();
   expect(settingInstance.error).toBe(false);
 });
 

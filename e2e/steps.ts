@@ -1,0 +1,73 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { currentPage } from './support';
+
+/** A statement as the service lists it, read with the token the app keeps. */
+export interface ServiceStatement {
+  Id: string;
+  Number: number;
+  Description: string;
+  ClassificationId: number | null;
+  Classification: { Id: number; Name: string } | null;
+  Points: { Point: string }[];
+  Files: { Id: number; Name: string; Size: number }[];
+}
+
+export function serviceStatements(page: Page): Promise<ServiceStatement[]> {
+  return page.evaluate(async () => {
+    const token = localStorage.getItem('capacitor-storage_Token');
+    const response = await fetch('/api/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await response.json()).value;
+  });
+}
+
+export async function homeShown(page: Page): Promise<void> {
+  await expect.poll(() => currentPage(page).getByText('Ostrel').isVisible(), { timeout: 20_000 }).toBe(true);
+}
+
+/** Picks a test account in the development stand-in of Google's chooser, from the login page. */
+export async function chooseStandInAccount(page: Page, label = 'Петров Иван'): Promise<void> {
+  await currentPage(page).getByRole('button', { name: /Войти через Google/ }).click();
+  await page.locator('ion-modal').getByText(label).click();
+  await homeShown(page);
+}
+
+export async function signInThroughTheStandIn(page: Page, label?: string): Promise<void> {
+  await page.goto('/');
+  await chooseStandInAccount(page, label);
+}
+
+/** A small JPEG drawn by the browser itself, as a camera would hand it over. */
+export function drawPhoto(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#6d8f4e';
+      context.fillRect(0, 0, 320, 240);
+      context.fillStyle = '#4a4a4a';
+      context.beginPath();
+      context.ellipse(160, 150, 90, 40, 0, 0, 2 * Math.PI);
+      context.fill();
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+    })
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+/** Presses the camera button and hands the web camera's file input a photo. */
+export async function takePhoto(page: Page, photo?: Buffer): Promise<void> {
+  const bytes = photo ?? (await drawPhoto(page));
+  const chooser = page.waitForEvent('filechooser');
+  await currentPage(page).getByRole('button', { name: 'Сделать фото' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes });
+}
+
+/** Takes a photo from the home page and waits for the new statement's page. */
+export async function startStatementWithPhoto(page: Page, photo?: Buffer): Promise<void> {
+  await takePhoto(page, photo);
+  await currentPage(page).getByRole('tab', { name: 'Информация' }).waitFor({ timeout: 20_000 });
+}
