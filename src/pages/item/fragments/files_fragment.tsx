@@ -90,7 +90,7 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
         </div>
       </IonContent>
       {addable && (
-        <button type="button" className="files-fragment-camera" aria-label="Сделать фото" onClick={() => void takePhoto()} disabled={taking}>
+        <button type="button" className="round-action-button files-fragment-camera" aria-label="Сделать фото" onClick={() => void takePhoto()} disabled={taking}>
           <IonIcon icon={camera} aria-hidden="true" />
         </button>
       )}

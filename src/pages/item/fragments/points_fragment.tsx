@@ -92,7 +92,7 @@ function _renderButton(statement: Statement, editingPoint: StatementPoint | unde
 
 function RoundButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }): ReactNode {
   return (
-    <button type="button" className="points-fragment-button" aria-label={label} onClick={onClick}>
+    <button type="button" className="round-action-button points-fragment-button" aria-label={label} onClick={onClick}>
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
