@@ -1,9 +1,15 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chooseStandInAccount, homeShown, serviceStatements, startStatementWithPhoto } from './steps';
-import { currentPage, newPhonePage, reviewer, screenshot, startAppUnderTest } from './support';
+import { chooseStandInAccount, homeShown, serviceStatements, startStatementWithPhoto, unnamedControls } from './steps';
+import { currentPage, newPhonePage, reviewer, screenshot as takeScreenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
+
+/** Each main screen is photographed, and none of its controls may be without a name. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await takeScreenshot(page, name);
+  expect(await unnamedControls(page), name).toEqual([]);
+}
 
 // Away from the map's default centre, so a point there can only have come from the device.
 const granted = { latitude: 56.8642, longitude: 35.9021 };

@@ -71,3 +71,14 @@ export async function startStatementWithPhoto(page: Page, photo?: Buffer): Promi
   await takePhoto(page, photo);
   await currentPage(page).getByRole('tab', { name: 'Информация' }).waitFor({ timeout: 20_000 });
 }
+
+/** The visible controls of the top page that a screen reader could not name, as short HTML snippets. */
+export function unnamedControls(page: Page): Promise<string[]> {
+  return currentPage(page).evaluate((layer) => {
+    const controls = layer.querySelectorAll<HTMLElement>('button, [role="button"], ion-button, ion-fab-button, ion-tab-button, a[href]');
+    return [...controls]
+      .filter((control) => control.getClientRects().length > 0 && !control.closest('[aria-hidden="true"]'))
+      .filter((control) => !(control.getAttribute('aria-label') || control.getAttribute('title') || control.getAttribute('alt') || control.innerText.trim()))
+      .map((control) => control.outerHTML.slice(0, 120));
+  });
+}
