@@ -1,7 +1,13 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { EngineDatabase, Row, SqliteEngine } from './contract';
 
-const plugin = new SQLiteConnection(CapacitorSQLite);
+let loading: Promise<SQLiteConnection> | null = null;
+
+// Loaded with the first database operation: the first page does not need it.
+function loadPlugin(): Promise<SQLiteConnection> {
+  loading ??= import('@capacitor-community/sqlite').then(({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite));
+  return loading;
+}
 
 /**
  * The phone's SQLite through the community plugin. The plugin keeps its files in its own database
@@ -10,20 +16,21 @@ const plugin = new SQLiteConnection(CapacitorSQLite);
 export const capacitorSqliteEngine: SqliteEngine = {
   async open(path) {
     const name = path.slice(path.lastIndexOf('/') + 1);
-    const connection = await connectionNamed(name);
+    const plugin = await loadPlugin();
+    const connection = await connectionNamed(plugin, name);
     await connection.open();
-    return pluginDatabase(name, connection);
+    return pluginDatabase(plugin, name, connection);
   },
   async waitForExclusiveAccess() {},
 };
 
-async function connectionNamed(name: string): Promise<SQLiteDBConnection> {
+async function connectionNamed(plugin: SQLiteConnection, name: string): Promise<SQLiteDBConnection> {
   const existing = (await plugin.isConnection(name, false)).result;
   return existing ? plugin.retrieveConnection(name, false) : plugin.createConnection(name, false, 'no-encryption', 1, false);
 }
 
 // Statements run with the plugin's own transaction off: the shared layer begins and commits them.
-function pluginDatabase(name: string, connection: SQLiteDBConnection): EngineDatabase {
+function pluginDatabase(plugin: SQLiteConnection, name: string, connection: SQLiteDBConnection): EngineDatabase {
   return {
     async run(sql, args) {
       const { changes } = await connection.run(sql, args, false);
