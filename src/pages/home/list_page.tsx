@@ -80,7 +80,8 @@ export function ListPage({ ref }: { ref?: Ref<ListPageState> }): ReactNode {
   );
 
   if (state instanceof StatementListIsLoaded) return _renderList(state.statements);
-  if (state instanceof StatementListIsLoading) return <ProgressView />;
+  // The first load starts right after the first frame; that frame shows the wait, not an error.
+  if (state instanceof StatementListIsLoading || state instanceof StatementListIsInit) return <ProgressView />;
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;
   return <CentredText text="Ошибка при загрузки данных" />;
 }
