@@ -1,4 +1,5 @@
 import type { Cubit } from './cubit';
+import { errorText } from '../supports/error_text';
 
 /** The states a list holder goes through while it loads. */
 export interface ListLoadStates<S, T> {
@@ -15,7 +16,7 @@ export async function loadList<S, T>(cubit: Cubit<S>, states: ListLoadStates<S, 
     const items = await fetch();
     cubit.emit(items.length === 0 ? states.empty() : states.loaded(items));
   } catch (error) {
-    console.warn(`${cubit.constructor.name}: load failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.warn(`${cubit.constructor.name}: load failed: ${errorText(error)}`);
     cubit.emit(states.error());
   }
 }

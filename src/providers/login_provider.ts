@@ -3,6 +3,7 @@ import { NetworkBase } from '../supports/network_base';
 import { ratingText } from '../supports/rating';
 import { settingInstance } from '../supports/setting';
 import { checkInternet } from '../supports/supports';
+import { requestFailureText } from '../supports/error_text';
 
 export class LoginProvider extends NetworkBase {
   /** Asks the service whether the stored token is still accepted; any failure removes the token. */
@@ -15,7 +16,7 @@ export class LoginProvider extends NetworkBase {
       settingInstance.rating = ratingText(answerObject(response.data).Rating);
       return true;
     } catch (error) {
-      console.warn(`profile check failed: ${describeFailure(error)}`);
+      console.warn(`profile check failed: ${requestFailureText(error)}`);
       settingInstance.token = null;
       return false;
     }
@@ -37,12 +38,7 @@ export class LoginProvider extends NetworkBase {
   }
 }
 
-export function answerObject(data: unknown): Record<string, unknown> {
+function answerObject(data: unknown): Record<string, unknown> {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('The answer is not a JSON object');
   return data as Record<string, unknown>;
-}
-
-function describeFailure(error: unknown): string {
-  if (axios.isAxiosError(error)) return error.response ? `status ${error.response.status}` : (error.code ?? error.message);
-  return String(error);
 }

@@ -13,6 +13,7 @@ import { StatementNetwork } from '../network/statement_network';
 import { fileSystem } from '../platform/files';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
+import { errorText } from '../supports/error_text';
 
 /**
  * Reads and writes statements and classifications: the service when it can be reached, the
@@ -33,7 +34,7 @@ export class StatementProvider {
     try {
       statements.push(...(await this._statementNetwork.getAll()));
     } catch (error) {
-      console.warn(`statements of the service not listed: ${describe(error)}`);
+      console.warn(`statements of the service not listed: ${errorText(error)}`);
     }
     return statements;
   }
@@ -81,7 +82,7 @@ export class StatementProvider {
         this._runOn(this._uploadNewFiles(files, taskId), `upload of the files of statement ${taskId}`);
         return;
       } catch (error) {
-        console.warn(`statement not sent, kept on the device: ${describe(error)}`);
+        console.warn(`statement not sent, kept on the device: ${errorText(error)}`);
       }
     }
     await this.localPost(statement, files);
@@ -106,7 +107,7 @@ export class StatementProvider {
       const taskId = acceptedId(await this._statementNetwork.post(statement));
       this._runOn(this._uploadNewFiles(files, taskId), `upload of the files of statement ${taskId}`);
     } catch (error) {
-      console.warn(`edited statement not sent: ${describe(error)}`);
+      console.warn(`edited statement not sent: ${errorText(error)}`);
       this._runOn(this.localUpdate(statement, files, deleteFiles), 'keeping the edited statement on the device');
     }
   }
@@ -150,7 +151,7 @@ export class StatementProvider {
       await this._statementDao.delete(statement);
       if (statement.localId !== undefined) await this._pointDao.deleteAll(statement.localId);
     } catch (error) {
-      console.warn(`statement stays on the device: ${describe(error)}`);
+      console.warn(`statement stays on the device: ${errorText(error)}`);
     }
   }
 
@@ -168,7 +169,7 @@ export class StatementProvider {
 
   /** Lets work run on without the caller waiting; a failure becomes one log line. */
   private _runOn(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => console.warn(`${what}: ${describe(error)}`));
+    work.catch((error: unknown) => console.warn(`${what}: ${errorText(error)}`));
   }
 }
 
@@ -212,8 +213,4 @@ function textId(id: unknown): string {
 function withTwoCoordinates(point: StatementPoint): StatementPoint {
   if ((point.point?.coordinates?.length ?? 0) < 2) throw new RangeError('A statement point has fewer than two coordinates');
   return point;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

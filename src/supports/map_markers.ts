@@ -3,6 +3,7 @@ import markerPicture from '../../assets/images/point-marker-low.png';
 import { statementTitle, type Statement } from '../models/statement';
 import type { StatementPoint } from '../models/statement_point';
 import { getLocation } from './supports';
+import { errorText } from './error_text';
 
 export const markerSize = 60;
 export const ownPositionZoom = 15;
@@ -72,7 +73,7 @@ export function getUserLocationOptions(map: L.Map): UserLocationOptions {
 }
 
 function logLocateFailure(error: unknown): void {
-  console.warn(`own position not shown: ${error instanceof Error ? error.message : String(error)}`);
+  console.warn(`own position not shown: ${errorText(error)}`);
 }
 
 function locateButton(onTap: () => void): L.Control {

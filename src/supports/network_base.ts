@@ -2,6 +2,7 @@ import axios, { AxiosError, type AxiosInstance, type CreateAxiosDefaults } from 
 import { environment } from '../env';
 import { httpAdapter } from '../platform/http';
 import { settingInstance } from './setting';
+import { requestFailureText } from './error_text';
 
 export const requestTimeoutMs = 60000;
 
@@ -44,10 +45,9 @@ export class NetworkBase {
 /** One plain line per failed request: method, path and what went wrong; never headers or the token. */
 export function logRequestFailure(error: unknown): void {
   if (!(error instanceof AxiosError)) {
-    console.warn(`request failed: ${String(error)}`);
+    console.warn(`request failed: ${requestFailureText(error)}`);
     return;
   }
   const method = (error.config?.method ?? 'get').toUpperCase();
-  const what = error.response ? `status ${error.response.status}` : (error.code ?? error.message);
-  console.warn(`request failed: ${method} ${error.config?.url ?? ''}: ${what}`);
+  console.warn(`request failed: ${method} ${error.config?.url ?? ''}: ${requestFailureText(error)}`);
 }

@@ -17,6 +17,7 @@ import { TextFormDense } from '../../widgets/text_form_dense';
 import { LazyItemPage } from './lazy_item_page';
 import { VisibleMarkers } from './visible_markers';
 import './map_page.css';
+import { errorText } from '../../supports/error_text';
 
 export const defaultCentre: L.LatLngTuple = [56.8587, 35.9176];
 export const initialZoom = 15;
@@ -54,7 +55,7 @@ function useFirstPosition(): { position: Position | null } | null {
     getLocation().then(
       (position) => current && setLocated({ position }),
       (error: unknown) => {
-        console.warn(`map opens at the default centre: ${error instanceof Error ? error.message : String(error)}`);
+        console.warn(`map opens at the default centre: ${errorText(error)}`);
         if (current) setLocated({ position: null });
       },
     );

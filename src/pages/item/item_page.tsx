@@ -14,6 +14,7 @@ import { ItemAppBar } from './item_app_bar';
 import { setId, setPoints } from './statement_edits';
 import { SnackBar, type SnackBarMessage } from './snack_bar';
 import './item_page.css';
+import { errorText } from '../../supports/error_text';
 
 export const requiredFieldMessage = 'Обязательное полне не заполенено';
 export const saveFailedMessage = 'Не удалось сохранить заявку';
@@ -75,7 +76,7 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
       navigator.pop(true);
     } catch (error) {
       // The tabs still hold what the user entered; the statement goes back to how it was, so a retry starts clean.
-      console.error(`statement not saved: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`statement not saved: ${errorText(error)}`);
       setId(statement, before.id);
       setPoints(statement, before.points);
       savingNow.current = false;
@@ -122,7 +123,7 @@ function useLoaded(repository: StatementProvider, statement: Statement): boolean
     started.current = true;
     repository
       .get(statement)
-      .catch((error: unknown) => console.warn(`statement shown as it is: ${error instanceof Error ? error.message : String(error)}`))
+      .catch((error: unknown) => console.warn(`statement shown as it is: ${errorText(error)}`))
       .finally(() => setLoaded(true));
   }, [repository, statement]);
   return loaded;

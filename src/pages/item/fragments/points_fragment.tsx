@@ -12,6 +12,7 @@ import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
 import './points_fragment.css';
+import { errorText } from '../../../supports/error_text';
 
 /** Where the map opens when the device position cannot be had. */
 export const defaultCentre: L.LatLngTuple = [56.8587, 35.9176];
@@ -106,7 +107,7 @@ function useDevicePosition(): L.LatLngTuple | undefined {
     getLocation()
       .then(({ latitude, longitude }) => [latitude, longitude] as L.LatLngTuple)
       .catch((error: unknown) => {
-        console.warn(`map opens at the default centre: ${error instanceof Error ? error.message : String(error)}`);
+        console.warn(`map opens at the default centre: ${errorText(error)}`);
         return defaultCentre;
       })
       .then((position) => {
