@@ -1,6 +1,7 @@
 // 1,000 statements with 3 points and 2 photos each, stored and read back through the table objects,
 // beside the same rows written by raw better-sqlite3 in one transaction and the same photo moves
 // made with plain fs calls, in the same run.
+import './build_constants';
 import Database from 'better-sqlite3';
 import { randomFillSync } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -15,8 +16,6 @@ const photoBytes = 16 * 1024;
 const runs = 3;
 const limit = 5;
 
-// The app's build-time constants, as the bundler would define them (the Node platform reads them).
-Object.assign(globalThis, { __OSTREL_BASE_URL__: '', __OSTREL_GOOGLE_CLIENT_ID__: '', __OSTREL_TILE_URL__: '', __OSTREL_DEV_SIGN_IN__: false });
 
 const { installNodePlatform } = await import('../src/platform/node');
 const { DatabaseProvider } = await import('../src/database/database');

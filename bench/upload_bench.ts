@@ -1,5 +1,6 @@
 // One 50 MB file in one multipart request through the app's Node upload path, beside curl sending
 // the very same bytes to the same sink server in the same run; and the upload path's peak memory.
+import './build_constants';
 import { spawn, execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -13,8 +14,6 @@ const fileBytes = 50 * 1024 * 1024;
 const runs = 5;
 const mib = 1024 * 1024;
 
-// The app's build-time constants, as the bundler would define them.
-Object.assign(globalThis, { __OSTREL_BASE_URL__: '', __OSTREL_GOOGLE_CLIENT_ID__: '', __OSTREL_TILE_URL__: '', __OSTREL_DEV_SIGN_IN__: false });
 
 const { environment } = await import('../src/env');
 const { installNodePlatform } = await import('../src/platform/node');
