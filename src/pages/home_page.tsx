@@ -10,7 +10,7 @@ import { StatementProvider } from '../providers/statement_provider';
 import { settingInstance } from '../supports/setting';
 import { pickFile } from '../supports/supports';
 import { useNavigator, usePageVisible } from '../widgets/navigator';
-import { LazyItemPage } from './home/lazy_item_page';
+import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
 import { MapPage, type MapPageState } from './home/map_page';
 import { LoginPage } from './login_page';
@@ -35,6 +35,7 @@ export function HomePage(): ReactNode {
     if (classificationsAsked.current) return;
     classificationsAsked.current = true;
     startClassificationRefresh();
+    preloadItemPage();
   }, []);
 
   // checkUser, after every build: leaving during the build itself would update the page stack mid-render.

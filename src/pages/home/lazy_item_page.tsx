@@ -2,8 +2,18 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import type { Statement } from '../../models/statement';
 import { ProgressView } from '../../widgets/progress_view';
 
-// The statement screen and its tabs are fetched when a statement is first opened.
-const ItemPage = lazy(() => import('../item/item_page').then((module) => ({ default: module.ItemPage })));
+const loadItemPage = () => import('../item/item_page');
+
+// The statement screen and its tabs are fetched when a statement is first opened, or ahead of that.
+const ItemPage = lazy(() => loadItemPage().then((module) => ({ default: module.ItemPage })));
+
+/**
+ * Fetches the statement screen's code in the background, so that in a browser a statement can still be
+ * opened when the network drops after the home page has shown.
+ */
+export function preloadItemPage(): void {
+  loadItemPage().catch((error: unknown) => console.warn(`statement screen not fetched ahead: ${String(error)}`));
+}
 
 export function LazyItemPage({ statement }: { statement: Statement }): ReactNode {
   return (

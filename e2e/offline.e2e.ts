@@ -1,0 +1,31 @@
+import { expect, it } from 'vitest';
+import { signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
+
+const app = startAppUnderTest();
+
+it('when the network drops after the home page has shown, a new statement still opens, is kept unsent and is sent later', async () => {
+  const { context, page } = await newPhonePage(app.browser, app.service.url);
+  await signInThroughTheStandIn(page);
+  await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
+  await currentPage(page).getByText('Нет активных заявок').waitFor();
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await startStatementWithPhoto(page);
+  await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill('Яма у подъезда');
+  await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
+  await currentPage(page).getByText('Неотправленная заявка № 1').waitFor();
+
+  await context.setOffline(false);
+  // The answer is held back a moment, so the tile can be seen while it is being sent.
+  await context.route('**/api/Statements', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await currentPage(page).getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect.poll(() => currentPage(page).getByRole('progressbar', { name: 'Отправка' }).isVisible()).toBe(true);
+  await screenshot(page, 'offline-tile-sending');
+  await expect.poll(() => currentPage(page).getByText('Заявка № 1', { exact: true }).isVisible(), { timeout: 20_000 }).toBe(true);
+  await context.close();
+});
