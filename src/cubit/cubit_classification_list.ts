@@ -15,6 +15,7 @@ export class ClassificationListIsEmpty extends CubitClassificationListState {}
 export class ClassificationListIsError extends CubitClassificationListState {}
 
 const states = {
+  what: 'classification list',
   loading: () => new ClassificationListIsLoading(),
   loaded: (classifications: Classification[]) => new ClassificationListIsLoaded(classifications),
   empty: () => new ClassificationListIsEmpty(),

@@ -15,6 +15,7 @@ export class StatementListIsEmpty extends CubitStatementListState {}
 export class StatementListIsError extends CubitStatementListState {}
 
 const states = {
+  what: 'statement list',
   loading: () => new StatementListIsLoading(),
   loaded: (statements: Statement[]) => new StatementListIsLoaded(statements),
   empty: () => new StatementListIsEmpty(),

@@ -16,6 +16,7 @@ export class StatementMapIsEmpty extends CubitStatementMapState {}
 export class StatementMapIsError extends CubitStatementMapState {}
 
 const states = {
+  what: 'statement map',
   loading: () => new StatementMapIsLoading(),
   loaded: (markers: PointMarker[]) => new StatementMapIsLoaded(markers),
   empty: () => new StatementMapIsEmpty(),

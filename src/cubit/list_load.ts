@@ -3,6 +3,8 @@ import { errorText } from '../supports/error_text';
 
 /** The states a list holder goes through while it loads. */
 export interface ListLoadStates<S, T> {
+  /** What is loaded, for the log line of a failure. */
+  what: string;
   loading(): S;
   loaded(items: T[]): S;
   empty(): S;
@@ -16,7 +18,7 @@ export async function loadList<S, T>(cubit: Cubit<S>, states: ListLoadStates<S, 
     const items = await fetch();
     cubit.emit(items.length === 0 ? states.empty() : states.loaded(items));
   } catch (error) {
-    console.warn(`${cubit.constructor.name}: load failed: ${errorText(error)}`);
+    console.warn(`${states.what} not loaded: ${errorText(error)}`);
     cubit.emit(states.error());
   }
 }
