@@ -1,15 +1,19 @@
 import { render, screen } from '@testing-library/react';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { App } from './app';
 import { settingInstance } from './supports/setting';
 import { freshSettings } from './test/settings';
 
 it('clears an "Error" flag left by an earlier run and shows the home page when signed in', async () => {
-  await freshSettings({ Login: 'true', Error: 'true', Token: 't' });
+  const platform = await freshSettings({ Login: 'true', Error: 'true', Token: 't' });
+  // The home page starts its loads at once; offline they stay on the device and end quietly.
+  platform.network.online = false;
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   render(<App />);
   // The home page's code is loaded lazily, which takes a while when many test files run at once.
   expect(await screen.findByText('Ostrel', {}, { timeout: 10_000 })).toBeInTheDocument();
   expect(settingInstance.error).toBe(false);
+  expect(await screen.findByText('Нет активных заявок', {}, { timeout: 10_000 })).toBeInTheDocument();
 });
 
 it('shows the login page when "Login" is false', async () => {
