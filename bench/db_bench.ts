@@ -18,7 +18,7 @@ const limit = 5;
 
 
 const { installNodePlatform } = await import('../src/platform/node');
-const { DatabaseProvider } = await import('../src/database/database');
+const { inOneCommit } = await import('../src/database/database');
 const { StatementDao } = await import('../src/database/statement_dao');
 const { StatementPointDao } = await import('../src/database/statement_point_dao');
 const { StatementFileDao } = await import('../src/database/statement_file_dao');
@@ -55,13 +55,12 @@ async function throughTableObjects(root: string): Promise<{ milliseconds: number
     const pointRecords = Array.from({ length: pointsPerStatement }, (_, point) => new StatementPoint({ point: new PointType({ type: 'Point', coordinates: coordinates(index, point) }) }));
     const fileRecords = photos[index].map((path) => new StatementFile({ physicFile: new PlatformFile(path) }));
     // One statement with its points and photos in one commit, as a caller saving it would do.
-    const connection = await new DatabaseProvider().database();
-    await connection.transaction(async (database) => {
+    await inOneCommit(async (commit) => {
+      const database = commit.connection;
       const taskId = await statements.add(statement, { database });
       await points.addAll(pointRecords, { taskId, database });
-      await files.addAll(fileRecords, { taskId, database });
+      await files.addAll(fileRecords, { taskId, commit });
     });
-    await connection.close();
   }
   let read = 0;
   for (const statement of await statements.getAll()) {

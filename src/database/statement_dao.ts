@@ -1,5 +1,5 @@
 import { Statement } from '../models/statement';
-import type { Row, SqliteConnection } from '../platform/sqlite';
+import type { Row, SqlValue, SqliteConnection } from '../platform/sqlite';
 import { withConnection, type SqlStatement } from './database';
 import { optionalInteger, optionalText } from './row_values';
 
@@ -37,29 +37,60 @@ export class StatementDao {
     return { sql, args };
   }
 
-  /** Writes the classification and description; an unsent statement stays unsent. */
-  async update(statement: Statement): Promise<void> {
+  /** Writes the classification and description; an unsent statement stays unsent. Gives the number of rows changed. */
+  update(statement: Statement, { database }: { database?: SqliteConnection } = {}): Promise<number> {
     const values = {
       [StatementDao.classificationIdField]: statement.classificationId ?? null,
       [StatementDao.descriptionField]: statement.description ?? null,
     };
-    await withConnection(undefined, (connection) =>
+    return withConnection(database, (connection) =>
       connection.update(StatementDao.tableName, values, `${StatementDao.localIdField} = ?`, [statement.localId ?? null]),
     );
   }
 
-  async delete(statement: Statement): Promise<void> {
-    await withConnection(undefined, (connection) =>
+  async delete(statement: Statement, { database }: { database?: SqliteConnection } = {}): Promise<void> {
+    await withConnection(database, (connection) =>
       connection.delete(StatementDao.tableName, `${StatementDao.localIdField} = ?`, [statement.localId ?? null]),
     );
   }
 
+  /** The row of one stored statement, sent or not; undefined when there is none. */
+  async get(localId: number, { database }: { database?: SqliteConnection } = {}): Promise<Statement | undefined> {
+    const [row] = await this.rowsWhere(`${StatementDao.localIdField} = ?`, [localId], database);
+    return row && this.convert(row);
+  }
+
   /** The statements waiting to be sent, in the order they were stored. */
-  async getAll(): Promise<Statement[]> {
-    const rows = await withConnection(undefined, (connection) =>
-      connection.query(StatementDao.tableName, { where: `${StatementDao.notSendField} = ?`, whereArgs: [1], orderBy: StatementDao.localIdField }),
-    );
-    return rows.map((row) => this.convert(row));
+  getAll(): Promise<Statement[]> {
+    return this.rowsWhere(`${StatementDao.notSendField} = ?`, [1]).then((rows) => rows.map((row) => this.convert(row)));
+  }
+
+  /** The rows stored as already sent, which hold files still to be uploaded, oldest first. */
+  getAllSent({ database }: { database?: SqliteConnection } = {}): Promise<Statement[]> {
+    return this.rowsWhere(`${StatementDao.notSendField} = ?`, [0], database).then((rows) => rows.map((row) => this.convert(row)));
+  }
+
+  /** The row stored as already sent for a statement of the service, if there is one. */
+  async getSent(serviceId: string, { database }: { database?: SqliteConnection } = {}): Promise<Statement | undefined> {
+    const [row] = await this.rowsWhere(`${StatementDao.idField} = ? AND ${StatementDao.notSendField} = ?`, [serviceId, 0], database);
+    return row && this.convert(row);
+  }
+
+  /** Marks a stored statement as accepted by the service, under the service's identifier. */
+  markSent(localId: number, serviceId: string, { database }: { database?: SqliteConnection } = {}): Promise<void> {
+    return this.setColumns(localId, { [StatementDao.idField]: serviceId, [StatementDao.notSendField]: 0 }, database);
+  }
+
+  setId(localId: number, id: string): Promise<void> {
+    return this.setColumns(localId, { [StatementDao.idField]: id });
+  }
+
+  private async setColumns(localId: number, values: Record<string, SqlValue>, database?: SqliteConnection): Promise<void> {
+    await withConnection(database, (connection) => connection.update(StatementDao.tableName, values, `${StatementDao.localIdField} = ?`, [localId]));
+  }
+
+  private rowsWhere(where: string, whereArgs: SqlValue[], database?: SqliteConnection): Promise<Row[]> {
+    return withConnection(database, (connection) => connection.query(StatementDao.tableName, { where, whereArgs, orderBy: StatementDao.localIdField }));
   }
 
   convert(row: Row): Statement {

@@ -2,7 +2,7 @@ import { StatementFile } from '../models/statement_file';
 import { fileSystem } from '../platform/files';
 import { PlatformFile } from '../platform/files/platform_file';
 import type { SqliteConnection } from '../platform/sqlite';
-import { forEachInOneCommit, withConnection } from './database';
+import { inOneCommit, withConnection, type Commit } from './database';
 import { optionalInteger, optionalText, requiredInteger, requiredText } from './row_values';
 
 /** Where a stored file's copy lies, and whether it was made now (and the original is still to be removed). */
@@ -40,49 +40,50 @@ export class StatementFileDao {
   }
 
   /**
-   * Moves the record's file into the photo folder and stores a row for the copy. The original is removed
-   * only once the row is written; a failed insert removes the new copy instead. The record is not changed.
+   * Moves the record's file into the photo folder and stores a row for the copy, in the caller's commit
+   * when it hands one over. The original is removed only after the commit; a failed one removes the copy.
+   * The record is not changed.
    */
-  async add(statementFile: StatementFile, { database, taskId }: { database?: SqliteConnection; taskId?: number } = {}): Promise<void> {
+  async add(
+    statementFile: StatementFile,
+    { database, taskId, commit }: { database?: SqliteConnection; taskId?: number; commit?: Commit } = {},
+  ): Promise<void> {
     const file = statementFile.physicFile;
     if (!file) throw new RangeError('A file record without a file on the device cannot be stored');
     // Inside one transaction no other caller of the database places a copy, so the free name stays free.
-    await withConnection(database, (connection) =>
-      connection.transaction(async (inner) => {
-        const copy = await this.placeCopy(file);
-        if (!copy) return;
-        try {
-          await inner.execute(...this.insertOf(copy, taskId));
-        } catch (error) {
-          if (copy.copied) await new PlatformFile(copy.path).delete();
-          throw error;
-        }
-        if (copy.copied) await file.delete();
-      }),
-    );
+    await inOneCommit(async ({ connection, changes }) => {
+      const copy = await this.placeCopy(file);
+      if (!copy) return;
+      if (copy.copied) changes.copyPlaced(copy.path);
+      await connection.execute(...this.insertOf(copy, taskId));
+      if (copy.copied) changes.removeOnCommit(file);
+    }, { commit, database });
   }
 
-  /** `database`, when given, is used as in `add`, so a caller can store a statement and its files in one commit. */
-  addAll(files: StatementFile[], { taskId, database }: { taskId?: number; database?: SqliteConnection } = {}): Promise<void> {
-    return forEachInOneCommit(files, (file, connection) => this.add(file, { database: connection, taskId }), database);
+  /** All the files or none: a failure stores no row of the list and leaves every picked file in place. */
+  addAll(files: StatementFile[], { taskId, commit }: { taskId?: number; commit?: Commit } = {}): Promise<void> {
+    return inOneCommit(async (inner) => {
+      for (const file of files) await this.add(file, { taskId, commit: inner });
+    }, { commit });
   }
 
-  /** Deletes the record's row and, when a row went, the file its `physicFile` names. */
-  async delete(statementFile: StatementFile, { database }: { database?: SqliteConnection } = {}): Promise<void> {
-    await withConnection(database, async (connection) => {
+  /** Deletes the record's row and, when a row went, the file its `physicFile` names once that is committed. */
+  async delete(statementFile: StatementFile, { database, commit }: { database?: SqliteConnection; commit?: Commit } = {}): Promise<void> {
+    await inOneCommit(async ({ connection, changes }) => {
       const removed = await connection.delete(StatementFileDao.tableName, `${StatementFileDao.idField} = ?`, [statementFile.localId ?? null]);
-      const file = statementFile.physicFile;
-      if (removed > 0 && file && (await file.exists())) await file.delete();
-    });
+      if (removed > 0 && statementFile.physicFile) changes.removeOnCommit(statementFile.physicFile);
+    }, { commit, database });
   }
 
-  deleteAll(files: StatementFile[]): Promise<void> {
-    return forEachInOneCommit(files, (file, database) => this.delete(file, { database }));
+  deleteAll(files: StatementFile[], { commit }: { commit?: Commit } = {}): Promise<void> {
+    return inOneCommit(async (inner) => {
+      for (const file of files) await this.delete(file, { commit: inner });
+    }, { commit });
   }
 
   /** The files stored under the task id, in the order they were stored; none for an absent task id. */
-  async getAll(taskId: number | undefined): Promise<StatementFile[]> {
-    const rows = await withConnection(undefined, (connection) =>
+  async getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
+    const rows = await withConnection(database, (connection) =>
       connection.query(StatementFileDao.tableName, {
         where: `${StatementFileDao.localTaskIdField} = ?`,
         whereArgs: [taskId ?? null],
@@ -108,6 +109,31 @@ export class StatementFileDao {
     const folder = files.join(await files.documentsDirectory(), StatementFileDao.photoFolderName);
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     return folder;
+  }
+
+  /**
+   * Removes the copies in the photo folder that no row names (left by a save that never committed) and
+   * the rows whose copy is gone; a file that a row names is never touched.
+   */
+  async removeStrays(): Promise<void> {
+    const files = fileSystem.get();
+    await inOneCommit(async ({ connection, changes }) => {
+      const folder = await this.photoFolder();
+      const named = new Set<string>();
+      for (const row of await connection.query(StatementFileDao.tableName)) {
+        const path = optionalText(row, StatementFileDao.pathField);
+        if (path !== undefined && (await files.exists(path))) {
+          named.add(path);
+          continue;
+        }
+        console.warn(`stored file ${optionalText(row, StatementFileDao.nameField) ?? ''} is missing; its row is removed`);
+        await connection.delete(StatementFileDao.tableName, `${StatementFileDao.idField} = ?`, [row[StatementFileDao.idField]]);
+      }
+      for (const name of await files.list(folder)) {
+        const path = files.join(folder, name);
+        if (!named.has(path)) changes.removeOnCommit(new PlatformFile(path));
+      }
+    });
   }
 
   private insertOf(copy: PlacedCopy, taskId: number | undefined): [string, [string, string] | [string, string, number]] {

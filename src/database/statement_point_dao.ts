@@ -35,15 +35,15 @@ export class StatementPointDao {
   }
 
   /** Deletes every point stored under the task id; an absent task id matches none. */
-  async deleteAll(taskId: number | undefined): Promise<void> {
-    await withConnection(undefined, (connection) =>
+  async deleteAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<void> {
+    await withConnection(database, (connection) =>
       connection.delete(StatementPointDao.tableName, `${StatementPointDao.localTaskIdField} = ?`, [taskId ?? null]),
     );
   }
 
   /** The points stored under the task id, in the order they were stored; none for an absent task id. */
-  async getAll(taskId: number | undefined): Promise<StatementPoint[]> {
-    const rows = await withConnection(undefined, (connection) =>
+  async getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementPoint[]> {
+    const rows = await withConnection(database, (connection) =>
       connection.query(StatementPointDao.tableName, {
         where: `${StatementPointDao.localTaskIdField} = ?`,
         whereArgs: [taskId ?? null],

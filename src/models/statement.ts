@@ -18,6 +18,8 @@ export class Statement {
   /** Row number in the local statements table. */
   localId?: number;
   files?: StatementFile[];
+  /** Photos kept on the device for a statement on the service, waiting for their upload. */
+  pendingFiles?: StatementFile[];
   points?: StatementPoint[];
   /** Kept beside `classificationId` for display only. */
   classification?: Classification;

@@ -13,34 +13,41 @@ import { pathSegment } from './path_segment';
 export const downloadFolderName = 'ostrel_photos_downloaded';
 export const uploadNotification = { id: 0, title: 'Загрузка...', body: '' } as const;
 export const uploadChannel = { id: 'file upload id', name: 'channel ', description: 'description' } as const;
-const uploadConnectTimeoutMs = 60000;
+/** How long an upload may take to connect, and how long it may go without a byte moving either way. */
+export const uploadTimeouts = { connectMs: 60000, stallMs: 60000 };
 
 export interface UploadClient {
-  post(request: Omit<UploadRequest, 'connectTimeoutMs'>): Promise<UploadResponse>;
+  post(request: Omit<UploadRequest, 'connectTimeoutMs' | 'stallTimeoutMs'>): Promise<UploadResponse>;
 }
 
 /** Uploads and downloads of statement files; both requests carry the token themselves and skip the 401 rule. */
 export class StatementFileNetwork extends NetworkBase {
   getHttpClient(): UploadClient {
     const upload = httpUpload.get();
-    return { post: (request) => upload.post({ ...request, connectTimeoutMs: uploadConnectTimeoutMs }) };
+    return { post: (request) => upload.post({ ...request, connectTimeoutMs: uploadTimeouts.connectMs, stallTimeoutMs: uploadTimeouts.stallMs }) };
   }
 
   /**
    * Sends the local files among `statementFiles` in one multipart request. An answer outside 200-299
-   * is a failure: the caller keeps its copies of files the service did not take.
+   * is a failure: the caller keeps its copies of files the service did not take. The idempotency key
+   * lets a repeat after a lost answer get the first answer instead of storing the files again.
    */
-  async post(statementFiles: StatementFile[], taskId: string | null | undefined): Promise<void> {
+  async post(statementFiles: StatementFile[], taskId: string | null | undefined, { idempotencyKey }: { idempotencyKey?: string } = {}): Promise<void> {
     if (statementFiles.length === 0 || taskId === undefined || taskId === null) return;
     const url = `${NetworkBase._baseUrl}/Statements/${pathSegment(taskId)}/default.uploadfiles`;
     const body = multipartBody(await localFileParts(statementFiles));
     const notifications = progressNotifications.get();
     notifications.initialize(uploadChannel).catch((error: unknown) => console.warn(`upload notifications unavailable: ${String(error)}`));
     const progress = progressReporter(body.contentLength, notifications);
+    const headers: Record<string, string> = {
+      'content-type': `multipart/form-data; boundary=${body.boundary}`,
+      authorization: `Bearer ${settingInstance.token}`,
+    };
+    if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
     try {
       const response = await this.getHttpClient().post({
         url,
-        headers: { 'content-type': `multipart/form-data; boundary=${body.boundary}`, authorization: `Bearer ${settingInstance.token}` },
+        headers,
         parts: body.parts,
         contentLength: body.contentLength,
         onProgress: progress.sent,

@@ -29,12 +29,15 @@ export class StatementNetwork extends NetworkBase {
     }
   }
 
-  /** Goes through a client without the hooks: a 401 here leaves the stored token alone. */
-  async post(statement: Statement): Promise<CustomResponse<unknown>> {
+  /**
+   * Goes through a client without the hooks: a 401 here leaves the stored token alone. With an
+   * idempotency key, a repeat of a creation whose answer was lost gets the first answer back.
+   */
+  async post(statement: Statement, { idempotencyKey }: { idempotencyKey?: string } = {}): Promise<CustomResponse<unknown>> {
     const client = axios.create(NetworkBase.options);
-    const response = await client.post<unknown>('/Statements', this.createPost(statement), {
-      headers: { Authorization: `Bearer ${settingInstance.token}` },
-    });
+    const headers: Record<string, string> = { Authorization: `Bearer ${settingInstance.token}` };
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    const response = await client.post<unknown>('/Statements', this.createPost(statement), { headers });
     if (!isJsonMap(response.data)) throw new JsonFormatError('The answer to a new statement is not a JSON object');
     return new CustomResponse<unknown>(true, response.data['Id']);
   }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Statement } from '../models/statement';
@@ -8,7 +8,13 @@ import type { NodePlatform } from '../platform/node';
 import { json, startTestServer, type Handler, type TestServer } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import { StatementProvider } from './statement_provider';
-import { photoFolderFiles, pointAt, startSignedInService, storedRows, takePhoto, pointAppAt, type SignedInService } from './statement_provider_fixture';
+import { StatementDao } from '../database/statement_dao';
+import { StatementFileDao } from '../database/statement_file_dao';
+import { StatementPoint } from '../models/statement_point';
+import { uploadTimeouts } from '../network/statement_file_network';
+import { uploadProgress } from '../supports/upload_progress';
+import { StatementNotStoredError } from './send_outcome';
+import { photoFolderFiles, pointAt, relayTo, startSignedInService, storedRows, takePhoto, pointAppAt, type SignedInService } from './statement_provider_fixture';
 
 let service: SignedInService;
 let platform: NodePlatform;
@@ -44,11 +50,6 @@ const answering =
   (_, response) =>
     json(response, status, body);
 
-/** Accepts a new statement as "id" and breaks the connection of every upload. */
-const acceptingButFailingUploads =
-  (id: string): Handler =>
-  (request, response) =>
-    request.url.endsWith('/default.uploadfiles') ? void response.socket?.destroy() : json(response, 201, { Id: id });
 
 async function withRecordingServer(handle: Handler | undefined, test: (server: TestServer) => Promise<void>) {
   const server = await startTestServer(handle);
@@ -57,8 +58,27 @@ async function withRecordingServer(handle: Handler | undefined, test: (server: T
     await test(server);
   } finally {
     await server.close();
+    pointAppAt(service.url);
   }
 }
+
+/** The real service behind a relay that answers every upload itself with `status`. */
+const answeringUploads =
+  (status: number): Handler =>
+  (request, response) =>
+    request.url.endsWith('/default.uploadfiles') ? json(response, status, {}) : relayTo(service.url)(request, response);
+
+/** The real service behind a relay that takes every upload and never answers it. */
+const stallingUploads =
+  (): Handler =>
+  (request, response) =>
+    request.url.endsWith('/default.uploadfiles') ? new Promise<void>(() => undefined) : relayTo(service.url)(request, response);
+
+/** The real service behind a relay that cuts every upload before the service sees it. */
+const cuttingUploads =
+  (): Handler =>
+  (request, response) =>
+    request.url.endsWith('/default.uploadfiles') ? void response.socket?.destroy() : relayTo(service.url)(request, response);
 
 describe('post: saving a new statement', () => {
   it.each([
@@ -70,7 +90,9 @@ describe('post: saving a new statement', () => {
   ])('%s: stores the row, its points and its files, and lists it first', async (_, around) => {
     const photo = await takePhoto(platform, 'jpeg bytes');
     const statement = newStatement();
-    await around(() => repository().post(statement, [photo]));
+    await around(async () => {
+      expect((await repository().post(statement, [photo])).kind).toBe('kept');
+    });
 
     expect(statement.id).toMatch(uuidV4);
     const rows = await storedRows();
@@ -105,14 +127,51 @@ describe('post: saving a new statement', () => {
     expect(await storedRows()).toEqual({ statements: [], taskPoints: [], statementFiles: [], classifications: [] });
   });
 
-  it('online: a failing upload, which nobody waits for, becomes one log line', async () => {
-    await withRecordingServer(acceptingButFailingUploads('S-1'), async (server) => {
-        await repository().post(newStatement(), [await takePhoto(platform, 'bytes')]);
-        await vi.waitFor(() => expect(logged('upload of the files of statement S-1')).toBe(true));
-        expect(server.requests.map((request) => request.url)).toEqual(['/api/Statements', '/api/Statements/S-1/default.uploadfiles']);
-        expect(JSON.parse(server.requests[0].body.toString())).not.toHaveProperty('Id');
+  it('online: stored first, then sent with its UUID as the idempotency key; the upload carries a key of its own', async () => {
+    await withRecordingServer(relayTo(service.url), async (server) => {
+      const statement = newStatement();
+      expect(await repository().post(statement, [await takePhoto(platform, 'jpeg')])).toEqual({ kind: 'sent' });
+      await repository().resumeUploads();
+      const [creation, upload] = server.requests;
+      expect(creation.headers['idempotency-key']).toBe(statement.id);
+      expect(upload.url).toMatch(/\/default\.uploadfiles$/);
+      expect(upload.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+      expect(upload.headers['idempotency-key']).not.toBe(statement.id);
     });
-    expect((await storedRows()).statements).toEqual([]);
+  });
+
+  it('online: a cut upload leaves the statement on the service and its photo on the device, sent by the next resume exactly once', async () => {
+    await withRecordingServer(cuttingUploads(), async (server) => {
+      expect(await repository().post(newStatement(), [await takePhoto(platform, 'bytes')])).toEqual({ kind: 'sent' });
+      await repository().resumeUploads();
+      const [creation, ...uploads] = server.requests.map((request) => request.url);
+      expect(creation).toBe('/api/Statements');
+      expect(uploads.length).toBeGreaterThan(0);
+      expect(uploads.every((url) => url.endsWith('/default.uploadfiles'))).toBe(true);
+      expect(JSON.parse(server.requests[0].body.toString())).not.toHaveProperty('Id');
+    });
+    const [onService] = await service.statements();
+    const rows = await storedRows();
+    expect([rows.statements, rows.taskPoints, rows.statementFiles.length, onService.Files]).toEqual([
+      [{ LocalId: 1, Id: onService.Id, ClassificationId: 1, Description: 'Яма на дороге', NotSend: 0 }],
+      [],
+      1,
+      [],
+    ]);
+    await repository().resumeUploads();
+    await repository().resumeUploads();
+    expect((await service.statements()).map((statement) => statement.Files.length)).toEqual([1]);
+    expect(await storedRows()).toMatchObject({ statements: [], statementFiles: [] });
+    expect(photoFolderFiles(platform)).toEqual([]);
+  });
+
+  it('a photo whose copy cannot be made stores nothing and moves no original', async () => {
+    const first = await takePhoto(platform, 'first');
+    const missing = new StatementFile({ physicFile: new PlatformFile(join(platform.root, 'cache', 'gone.jpg')), isLocal: true });
+    platform.network.online = false;
+    await expect(repository().post(newStatement(), [first, missing])).rejects.toThrow(/ENOENT/);
+    expect(await storedRows()).toMatchObject({ statements: [], taskPoints: [], statementFiles: [] });
+    expect([existsSync(first.path!), photoFolderFiles(platform)]).toEqual([true, []]);
   });
 });
 
@@ -142,47 +201,151 @@ describe('postFromLocal: sending a stored statement', () => {
     const stored = await storeOffline();
     const before = await storedRows();
     platform.network.online = false;
-    await repository().postFromLocal(stored);
+    expect(await repository().postFromLocal(stored)).toEqual({ kind: 'kept', cause: 'offline' });
     expect(await storedRows()).toEqual(before);
     expect(await service.statements()).toEqual([]);
   });
 
-  it('refused by the service keeps the statement stored, so it can be sent again', async () => {
+  it.each([
+    ['a 500', answering(500, {}), undefined],
+    ['a 400 with a reason', answering(400, { error: { code: 'BadRequest', message: 'Description is too long' } }), 'Description is too long'],
+    ['a 2xx without an identifier', answering(201, {}), undefined],
+    ['a 2xx with a number for the identifier', answering(201, { Id: 5 }), undefined],
+  ])('%s keeps the statement stored and unsent, so it can be sent again', async (_, handler, reason) => {
     const stored = await storeOffline();
     const before = await storedRows();
-    await withRecordingServer(
-      answering(500, {}),
-      () => repository().postFromLocal(stored),
-    );
+    await withRecordingServer(handler, async () => {
+      expect(await repository().postFromLocal(stored)).toEqual({ kind: 'kept', cause: 'failed', reason });
+    });
     expect(await storedRows()).toEqual(before);
   });
 
-  it('accepted: the row and its points are gone when it completes; the files reach the service and then leave the device', async () => {
+  it('accepted: kept as sent without its points until its photos are on the service, then gone with their copies', async () => {
     const stored = await storeOffline('Отправить', ['first', 'second']);
     const copies = photoFolderFiles(platform);
-    expect(copies).toHaveLength(2);
-
-    await repository().postFromLocal(stored);
-    const right = await storedRows();
-    expect([right.statements, right.taskPoints]).toEqual([[], []]);
-    expect((await repository().getAll()).map((statement) => [statement.description, statement.notSend])).toEqual([['Отправить', false]]);
-
+    expect(await repository().postFromLocal(stored)).toEqual({ kind: 'sent' });
     const [sent] = await service.statements();
+    const right = await storedRows();
+    expect([right.statements, right.taskPoints, right.statementFiles.length]).toEqual([[{ ...right.statements[0], Id: sent.Id, NotSend: 0 }], [], 2]);
     expect(sent.Points.map((point) => point.Point)).toEqual(['{"type": "Point", "coordinates": [37.61, 55.75]}', '{"type": "Point", "coordinates": [37.62, 55.76]}']);
-    await vi.waitFor(async () => expect((await service.statements())[0].Files.map((file) => file.Name).sort()).toEqual(copies));
-    await vi.waitFor(async () => expect((await storedRows()).statementFiles).toEqual([]));
+
+    await repository().resumeUploads();
+    expect((await service.statements())[0].Files.map((file) => file.Name).sort()).toEqual(copies);
+    expect(await storedRows()).toMatchObject({ statements: [], taskPoints: [], statementFiles: [] });
     expect(photoFolderFiles(platform)).toEqual([]);
+    expect((await repository().getAll()).map((statement) => [statement.description, statement.notSend])).toEqual([['Отправить', false]]);
   });
 
-  it('accepted but the upload fails: the file rows and copies stay, with a log line', async () => {
-    const stored = await storeOffline('Отправить', ['photo']);
-    await withRecordingServer(acceptingButFailingUploads('S-9'), async () => {
-        await repository().postFromLocal(stored);
-        await vi.waitFor(() => expect(logged('files of the sent statement kept')).toBe(true));
+  it('sends what is stored, not the edits held in memory', async () => {
+    const stored = await storeOffline('Сохранено', []);
+    stored.description = 'Не сохранено';
+    stored.classificationId = 99;
+    await repository().postFromLocal(stored);
+    expect((await service.statements()).map((statement) => statement.Description)).toEqual(['Сохранено']);
+  });
+
+  it('two sends at once make one creation request', async () => {
+    const stored = await storeOffline('Дважды', []);
+    await withRecordingServer(relayTo(service.url), async (server) => {
+      const outcomes = await Promise.all([repository().postFromLocal(stored), repository().postFromLocal(stored)]);
+      expect(outcomes).toEqual([{ kind: 'sent' }, { kind: 'sent' }]);
+      expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
     });
-    const rows = await storedRows();
-    expect([rows.statements, rows.taskPoints, rows.statementFiles.length]).toEqual([[], [], 1]);
-    expect(photoFolderFiles(platform)).toHaveLength(1);
+    expect(await service.statements()).toHaveLength(1);
+  });
+
+  it('an answer lost after the service stored the statement: the next send gets the first answer, one statement and one copy of each photo', async () => {
+    const stored = await storeOffline('Потерянный ответ', ['photo']);
+    let creations = 0;
+    await withRecordingServer(
+      relayTo(service.url, (request) => request.url === '/api/Statements' && ++creations === 1),
+      async () => {
+        expect(await repository().postFromLocal(stored)).toMatchObject({ kind: 'kept', cause: 'failed' });
+        expect(await repository().postFromLocal(stored)).toEqual({ kind: 'sent' });
+        await repository().resumeUploads();
+      },
+    );
+    const onService = await service.statements();
+    expect(onService.map((statement) => [statement.Description, statement.Files.length])).toEqual([['Потерянный ответ', 1]]);
+  });
+
+  it('an upload answer lost after the service stored the files: the repeat stores them once', async () => {
+    const stored = await storeOffline('Файлы один раз', ['a', 'b']);
+    let uploads = 0;
+    await withRecordingServer(
+      relayTo(service.url, (request) => request.url.endsWith('/default.uploadfiles') && ++uploads === 1),
+      async () => {
+        await repository().postFromLocal(stored);
+        await repository().resumeUploads();
+        await repository().resumeUploads();
+      },
+    );
+    expect((await service.statements())[0].Files).toHaveLength(2);
+    expect((await storedRows()).statementFiles).toEqual([]);
+  });
+});
+
+describe('pending uploads', () => {
+  it('a photo that cannot be read is left out with a log line, and the others still go', async () => {
+    const stored = await storeOffline('Одна пропала', ['kept', 'lost']);
+    const [, lost] = await repository().get(stored).then((statement) => statement.files!);
+    rmSync(lost.path!);
+    await repository().postFromLocal(stored);
+    await repository().resumeUploads();
+    expect((await service.statements())[0].Files).toHaveLength(1);
+    expect(logged('photo')).toBe(true);
+    expect(await storedRows()).toMatchObject({ statements: [], statementFiles: [] });
+  });
+
+  it.each([
+    [404, 'dropped', 0],
+    [500, 'kept for the next try', 1],
+  ])('an upload answered %i is %s', async (status, _, left) => {
+    const stored = await storeOffline('Ответ на загрузку', ['photo']);
+    await withRecordingServer(answeringUploads(status), async () => {
+      await repository().postFromLocal(stored);
+      await repository().resumeUploads();
+    });
+    expect((await storedRows()).statementFiles).toHaveLength(left);
+    expect(photoFolderFiles(platform)).toHaveLength(left);
+  });
+
+  it('an upload to a service that stops answering is aborted and stays pending', async () => {
+    uploadTimeouts.stallMs = 300;
+    try {
+      const stored = await storeOffline('Зависший сервис', ['photo']);
+      await withRecordingServer(stallingUploads(), async () => {
+        await repository().postFromLocal(stored);
+        await repository().resumeUploads();
+      });
+    } finally {
+      uploadTimeouts.stallMs = 60000;
+    }
+    expect(logged('photos of statement')).toBe(true);
+    expect(uploadProgress.snapshot()).toBeNull();
+    expect((await storedRows()).statementFiles).toHaveLength(1);
+  });
+
+  it('two resumes at once send each upload once', async () => {
+    const stored = await storeOffline('Один раз', ['photo']);
+    await withRecordingServer(relayTo(service.url), async (server) => {
+      await Promise.all([repository().postFromLocal(stored), repository().resumeUploads(), repository().resumeUploads(), repository().getAll()]);
+      await repository().resumeUploads();
+      expect(server.requests.filter((request) => request.url.endsWith('/default.uploadfiles'))).toHaveLength(1);
+    });
+    expect((await service.statements())[0].Files).toHaveLength(1);
+  });
+
+  it('a statement of the service lists the photos still on the device for it', async () => {
+    await repository().post(newStatement('На сервисе'), []);
+    const [onService] = await repository().getAll();
+    await withRecordingServer(cuttingUploads(), async () => {
+      await repository().upload(onService, [await takePhoto(platform, 'photo')]);
+      await repository().resumeUploads();
+      const [listed] = await repository().getAll();
+      expect(listed.pendingFiles).toMatchObject([{ isLocal: true }]);
+      expect(existsSync(listed.pendingFiles![0].path!)).toBe(true);
+    });
   });
 });
 
@@ -311,46 +474,74 @@ describe('edits of a stored statement', () => {
   });
 });
 
-describe('photos taken for a statement sent online', () => {
-  /** A local file outside the cache directory, which an upload sends but must never delete. */
-  function documentsFile(): StatementFile {
-    const folder = join(platform.root, 'documents', 'kept');
-    mkdirSync(folder, { recursive: true });
-    const path = join(folder, 'plan.jpg');
-    writeFileSync(path, 'plan');
-    return new StatementFile({ physicFile: new PlatformFile(path), path, name: 'image', isLocal: true });
-  }
-
+describe('photos added to a statement on the service', () => {
   async function serviceStatement(): Promise<Statement> {
     await repository().post(newStatement('На сервисе'), []);
     const [listed] = await repository().getAll();
     return listed;
   }
 
-  const saves = {
-    post: (_: Statement, files: StatementFile[]) => repository().post(newStatement(), files),
-    upload: (onService: Statement, files: StatementFile[]) => repository().upload(onService, files),
-    patch: (onService: Statement, files: StatementFile[]) => repository().patch(onService, files, []),
-  };
-
-  it.each(Object.entries(saves))('%s: once the upload succeeds the cached photo is deleted, a file elsewhere stays', async (_, save) => {
+  it.each([
+    ['upload', (onService: Statement, files: StatementFile[]) => repository().upload(onService, files)],
+    ['patch', (onService: Statement, files: StatementFile[]) => repository().patch(onService, files, [])],
+  ])('%s stores them under a row kept as sent, moves the originals, then uploads them and removes rows and copies', async (_, save) => {
     const onService = await serviceStatement();
     const photo = await takePhoto(platform, 'jpeg bytes');
-    const elsewhere = documentsFile();
-    await save(onService, [photo, elsewhere]);
+    platform.network.online = false;
+    await save(onService, [photo]);
+    expect(existsSync(photo.path!)).toBe(false);
+    expect((await storedRows()).statements).toMatchObject([{ Id: onService.id, NotSend: 0 }]);
+    expect(photoFolderFiles(platform)).toHaveLength(1);
 
-    await vi.waitFor(async () => expect((await service.statements()).some((statement) => statement.Files.length === 2)).toBe(true));
-    await vi.waitFor(() => expect(existsSync(photo.path!)).toBe(false));
-    expect(existsSync(elsewhere.path!)).toBe(true);
+    platform.network.online = true;
+    await repository().resumeUploads();
+    expect((await service.statements())[0].Files).toHaveLength(1);
+    expect(await storedRows()).toMatchObject({ statements: [], statementFiles: [] });
+    expect(photoFolderFiles(platform)).toEqual([]);
   });
 
-  it.each(Object.entries(saves))('%s: a failed upload keeps the cached photo', async (_, save) => {
+  it('a pending photo taken away before its upload is removed with its copy', async () => {
     const onService = await serviceStatement();
-    await withRecordingServer(acceptingButFailingUploads(onService.id!), async () => {
-      const photo = await takePhoto(platform, 'jpeg bytes');
-      await save(onService, [photo]);
-      await vi.waitFor(() => expect(logged(`upload of the files of statement ${onService.id!}`)).toBe(true));
-      expect(existsSync(photo.path!)).toBe(true);
-    });
+    platform.network.online = false;
+    await repository().upload(onService, [await takePhoto(platform, 'a'), await takePhoto(platform, 'b')]);
+    const [row] = await new StatementDao().getAllSent();
+    const [pending] = await new StatementFileDao().getAll(row.localId);
+    await repository().upload(onService, [], [pending]);
+    expect((await storedRows()).statementFiles).toHaveLength(1);
+    expect(photoFolderFiles(platform)).toHaveLength(1);
+  });
+});
+
+describe('startUp', () => {
+  it('removes copies no row names, photos left in the cache, and rows whose copy is gone; a named copy stays', async () => {
+    const stored = await repository().get(await storeOffline('Целая', ['kept', 'lost']));
+    const [kept, lost] = stored.files!;
+    rmSync(lost.path!);
+    const folder = join(platform.root, 'documents', 'ostrel_photos');
+    writeFileSync(join(folder, 'stray.jpg'), 'no row');
+    const leftover = await takePhoto(platform, 'never saved');
+    await repository().startUp();
+    expect(photoFolderFiles(platform)).toEqual([kept.name]);
+    expect(existsSync(leftover.path!)).toBe(false);
+    expect((await storedRows()).statementFiles.map((row) => row['Name'])).toEqual([kept.name]);
+    expect(logged('stored file')).toBe(true);
+  });
+});
+
+describe('localUpdate', () => {
+  it('is one commit: a failure while replacing the points leaves every stored point', async () => {
+    const stored = await repository().get(await storeOffline('Три точки', []));
+    stored.points = [pointAt(1, 1), new StatementPoint(), pointAt(3, 3)];
+    await expect(repository().localUpdate(stored, [], [])).rejects.toThrow(RangeError);
+    expect((await storedRows()).taskPoints).toHaveLength(2);
+  });
+
+  it('fails when the statement was sent meanwhile, and stores nothing', async () => {
+    const stored = await storeOffline('Уже отправлена', []);
+    await repository().postFromLocal(stored);
+    const photo = await takePhoto(platform, 'late');
+    await expect(repository().localUpdate(stored, [photo], [])).rejects.toThrow(StatementNotStoredError);
+    await expect(repository().get(stored)).rejects.toThrow(StatementNotStoredError);
+    expect([(await storedRows()).statementFiles, existsSync(photo.path!)]).toEqual([[], true]);
   });
 });

@@ -1,5 +1,6 @@
 import { v4 as uuid } from 'uuid';
 import { ClassificationDao } from '../database/classification_dao';
+import { inOneCommit } from '../database/database';
 import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPointDao } from '../database/statement_point_dao';
@@ -8,12 +9,15 @@ import type { Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
-import { StatementFileNetwork } from '../network/statement_file_network';
 import { StatementNetwork } from '../network/statement_network';
-import { fileSystem } from '../platform/files';
+import { serviceRefusalReason } from '../network/service_refusal';
+import { removeLeftoverPhotos } from '../platform/camera';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
 import { errorText } from '../supports/error_text';
+import { OncePerKey } from './once_per_key';
+import { pendingUploads } from './pending_uploads';
+import { keptOffline, sent, StatementNotStoredError, type SendOutcome } from './send_outcome';
 
 /**
  * Reads and writes statements and classifications: the service when it can be reached, the
@@ -25,29 +29,35 @@ export class StatementProvider {
   private readonly _fileDao = new StatementFileDao();
   private readonly _classificationDao = new ClassificationDao();
   private readonly _statementNetwork = new StatementNetwork();
-  private readonly _fileNetwork = new StatementFileNetwork();
 
-  /** The statements kept on the device first, then, when online, the service's. */
+  /**
+   * The statements kept on the device first, then, when online, the service's, each with the photos
+   * still waiting on the device for its upload. Each listing also resumes those uploads.
+   */
   async getAll(): Promise<Statement[]> {
     const statements = [...(await this._statementDao.getAll())];
     if (!(await checkInternet())) return statements;
+    void pendingUploads.resume();
     try {
-      statements.push(...(await this._statementNetwork.getAll()));
+      const fromService = await this._statementNetwork.getAll();
+      await this._attachPendingFiles(fromService);
+      statements.push(...fromService);
     } catch (error) {
       console.warn(`statements of the service not listed: ${errorText(error)}`);
     }
     return statements;
   }
 
-  /** Completes the statement in place for the item page and returns it. */
+  /** Completes the statement in place for the item page and returns it; a stored one whose row is gone fails. */
   async get(statement: Statement): Promise<Statement> {
     if (statement.id === undefined || statement.id === null) {
       statement.points = [];
       const { latitude, longitude } = await getLocation();
       statement.points.push(new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [latitude, longitude] }) }));
     } else if (statement.notSend === true) {
-      statement.files = await this._fileDao.getAll(statement.localId);
-      statement.points = await this._pointDao.getAll(statement.localId);
+      const stored = await this._readUnsent(statement.localId);
+      statement.files = stored.files;
+      statement.points = stored.points;
     }
     return statement;
   }
@@ -73,141 +83,182 @@ export class StatementProvider {
     return [...(await this._classificationDao.getAll())];
   }
 
-  /** Saves a new statement: sent when online, kept on the device when offline or when sending fails. */
-  async post(statement: Statement, files: StatementFile[]): Promise<void> {
-    statement.id = uuid();
-    if (await checkInternet()) {
-      try {
-        const taskId = acceptedId(await this._statementNetwork.post(statement));
-        this._runOn(this._uploadNewFiles(files, taskId), `upload of the files of statement ${taskId}`);
-        return;
-      } catch (error) {
-        console.warn(`statement not sent, kept on the device: ${errorText(error)}`);
-      }
-    }
-    await this.localPost(statement, files);
+  /**
+   * Prepares the device's store once the home page shows: opens the database (so a save made offline
+   * right after start-up works), clears what an interrupted save left, and resumes pending uploads.
+   */
+  async startUp(): Promise<void> {
+    await this._fileDao.removeStrays();
+    await removeLeftoverPhotos();
+    await pendingUploads.resume();
   }
 
-  /** Adds new files to a statement; those of a statement kept on the device are kept with it until it is sent. */
+  /** Sends the photos waiting on the device once more, oldest first; completes when that pass is over. */
+  resumeUploads(): Promise<void> {
+    return pendingUploads.resume();
+  }
+
+  /**
+   * Saves a new statement: it is stored on the device first, in one commit, and then, when online,
+   * sent from there. Completes once it is stored (and accepted, when it could be sent).
+   */
+  async post(statement: Statement, files: StatementFile[]): Promise<SendOutcome> {
+    statement.id = uuid();
+    const localId = await this._store(statement, files);
+    if (!(await checkInternet())) return keptOffline;
+    return this._sendStored(localId);
+  }
+
+  /**
+   * Adds new files to a statement (and removes `deleteFiles` of those still on the device): one kept on
+   * the device keeps them with it; for one on the service they are stored first and then uploaded.
+   */
   async upload(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[] = []): Promise<void> {
     if (isKeptOnDevice(statement)) {
       await this.localUpdate(statement, files, deleteFiles);
       return;
     }
-    this._runOn(this._uploadNewFiles(files, statement.id), `upload of the files of statement ${statement.id ?? ''}`);
+    const serviceId = statement.id;
+    if (serviceId === undefined || serviceId === null) throw new TypeError('The statement has no identifier at the service');
+    await inOneCommit(async (commit) => {
+      const database = commit.connection;
+      const localId = (await this._statementDao.getSent(serviceId, { database }))?.localId ?? (await this._statementDao.add(statement, { database, isSend: true }));
+      await this._fileDao.addAll(files.filter(isNotStored), { taskId: localId, commit });
+      await this._fileDao.deleteAll(deleteFiles.filter(isStored), { commit });
+    });
+    void pendingUploads.resume();
   }
 
-  /** Saves an edited statement; one kept on the device stays there with its edits. */
-  async patch(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[]): Promise<void> {
-    if (isKeptOnDevice(statement)) {
-      await this.localUpdate(statement, files, deleteFiles);
-      return;
-    }
-    try {
-      const taskId = acceptedId(await this._statementNetwork.post(statement));
-      this._runOn(this._uploadNewFiles(files, taskId), `upload of the files of statement ${taskId}`);
-    } catch (error) {
-      console.warn(`edited statement not sent: ${errorText(error)}`);
-      this._runOn(this.localUpdate(statement, files, deleteFiles), 'keeping the edited statement on the device');
-    }
+  /** Saves an edited statement as `upload` does; a statement on the service is never created again. */
+  patch(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[]): Promise<void> {
+    return this.upload(statement, files, deleteFiles);
   }
 
-  /** Keeps a new statement on the device: its row, then its points and files under the row's number. */
+  /** Keeps a new statement on the device: its row, its points and its files in one commit. */
   async localPost(statement: Statement, files: StatementFile[]): Promise<void> {
-    const localId = await this._statementDao.add(statement);
-    await this._pointDao.addAll(statement.points ?? [], { taskId: localId });
-    await this._fileDao.addAll(files, { taskId: localId });
+    await this._store(statement, files);
   }
 
   /**
-   * Stores the edits of a statement kept on the device: its row, its points as they are now (replacing
-   * the stored ones), the files not stored yet, and the removal of `deleteFiles`.
+   * Stores the edits of a statement kept on the device, in one commit: its row, its points as they are
+   * now (replacing the stored ones), the files not stored yet, and the removal of `deleteFiles`. Fails
+   * when the statement is no longer kept as unsent (it was sent meanwhile).
    */
   async localUpdate(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[]): Promise<void> {
     const localId = statement.localId;
-    if (localId === undefined || localId === null) throw new Error('The statement is not kept on the device');
-    statement.notSend = true;
-    await this._statementDao.update(statement);
-    if (statement.points) {
-      await this._pointDao.deleteAll(localId);
-      await this._pointDao.addAll(statement.points, { taskId: localId });
-    }
-    await this._fileDao.addAll(files.filter(isNotStored), { taskId: localId });
-    await this._fileDao.deleteAll(deleteFiles);
+    if (localId === undefined || localId === null) throw new StatementNotStoredError();
+    await inOneCommit(async (commit) => {
+      const database = commit.connection;
+      if ((await this._statementDao.get(localId, { database }))?.notSend !== true) throw new StatementNotStoredError();
+      statement.notSend = true;
+      await this._statementDao.update(statement, { database });
+      if (statement.points) {
+        await this._pointDao.deleteAll(localId, { database });
+        await this._pointDao.addAll(statement.points, { taskId: localId, database });
+      }
+      await this._fileDao.addAll(files.filter(isNotStored), { taskId: localId, commit });
+      await this._fileDao.deleteAll(deleteFiles, { commit });
+    });
   }
 
   /**
-   * Sends one statement kept on the device. Accepted, its row and points are removed before this
-   * completes; its files are uploaded in the background and removed from the device once they are there.
+   * Sends one statement kept on the device, as it is stored. Accepted, its row is kept as already sent
+   * under the service's identifier, without its points, until its photos are uploaded in the background.
    */
-  async postFromLocal(statement: Statement): Promise<void> {
-    if (!(await checkInternet())) return;
-    try {
-      statement.points = await this._pointDao.getAll(statement.localId);
-      statement.files = await this._fileDao.getAll(statement.localId);
-      const response = await this._statementNetwork.post(statement);
-      if (!response.success) return;
-      this._runOn(this._uploadStoredFiles(statement.files, response.id), 'files of the sent statement kept on the device');
-      await this._statementDao.delete(statement);
-      if (statement.localId !== undefined) await this._pointDao.deleteAll(statement.localId);
-    } catch (error) {
-      console.warn(`statement stays on the device: ${errorText(error)}`);
+  async postFromLocal(statement: Statement): Promise<SendOutcome> {
+    const localId = statement.localId;
+    if (localId === undefined || localId === null) throw new StatementNotStoredError();
+    if (!(await checkInternet())) return keptOffline;
+    return this._sendStored(localId);
+  }
+
+  private async _store(statement: Statement, files: StatementFile[]): Promise<number> {
+    return inOneCommit(async (commit) => {
+      const database = commit.connection;
+      const localId = await this._statementDao.add(statement, { database });
+      await this._pointDao.addAll(statement.points ?? [], { taskId: localId, database });
+      await this._fileDao.addAll(files, { taskId: localId, commit });
+      return localId;
+    });
+  }
+
+  /** One creation request per statement at a time; its row's identifier is the request's idempotency key. */
+  private _sendStored(localId: number): Promise<SendOutcome> {
+    return creations.run(localId, async () => {
+      const stored = await this._statementDao.get(localId);
+      if (!stored) throw new StatementNotStoredError();
+      if (stored.notSend) {
+        const key = stored.id ?? (await this._giveKey(localId));
+        stored.points = await this._pointDao.getAll(localId);
+        let serviceId: string;
+        try {
+          serviceId = acceptedId(await this._statementNetwork.post(stored, { idempotencyKey: key }));
+        } catch (error) {
+          console.warn(`statement ${localId} stays on the device: ${errorText(error)}`);
+          return { kind: 'kept', cause: 'failed', reason: serviceRefusalReason(error) };
+        }
+        await this._keepAsSent(stored, serviceId);
+      }
+      void pendingUploads.resume();
+      return sent;
+    });
+  }
+
+  /** The accepted statement's row stays, without its points, only while it has photos to upload. */
+  private async _keepAsSent(stored: Statement, serviceId: string): Promise<void> {
+    const localId = stored.localId!;
+    await inOneCommit(async ({ connection: database }) => {
+      await this._pointDao.deleteAll(localId, { database });
+      if ((await this._fileDao.getAll(localId, { database })).length === 0) await this._statementDao.delete(stored, { database });
+      else await this._statementDao.markSent(localId, serviceId, { database });
+    });
+  }
+
+  /** A row stored without an identifier gets one before its first send, so every repeat carries the same key. */
+  private async _giveKey(localId: number): Promise<string> {
+    const key = uuid();
+    await this._statementDao.setId(localId, key);
+    return key;
+  }
+
+  private async _readUnsent(localId: number | undefined): Promise<{ points: StatementPoint[]; files: StatementFile[] }> {
+    if (localId === undefined || (await this._statementDao.get(localId))?.notSend !== true) throw new StatementNotStoredError();
+    return { files: await this._fileDao.getAll(localId), points: await this._pointDao.getAll(localId) };
+  }
+
+  /** Gives each statement of the service the photos stored on the device for it that still wait for their upload. */
+  private async _attachPendingFiles(statements: Statement[]): Promise<void> {
+    const pending = await this._statementDao.getAllSent();
+    if (pending.length === 0) return;
+    const byId = new Map(statements.map((statement) => [statement.id, statement]));
+    for (const row of pending) {
+      const statement = byId.get(row.id);
+      if (statement) statement.pendingFiles = [...(statement.pendingFiles ?? []), ...(await this._fileDao.getAll(row.localId))];
     }
   }
-
-  /** Uploads files of a statement on the service; once they are there, the photos taken for it leave the cache. */
-  private async _uploadNewFiles(files: StatementFile[], taskId: string | undefined): Promise<void> {
-    if (taskId === undefined) return;
-    await this._fileNetwork.post(files, taskId);
-    await deleteFromCache(files.filter(isUploaded));
-  }
-
-  private async _uploadStoredFiles(files: StatementFile[], id: unknown): Promise<void> {
-    await this._fileNetwork.post(files, textId(id));
-    await this._fileDao.deleteAll(files);
-  }
-
-  /** Lets work run on without the caller waiting; a failure becomes one log line. */
-  private _runOn(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => console.warn(`${what}: ${errorText(error)}`));
-  }
 }
+
+const creations = new OncePerKey<number>();
 
 function isKeptOnDevice(statement: Statement): boolean {
   return statement.notSend === true;
-}
-
-/** The files an upload sends: those that lie on the device. */
-function isUploaded(file: StatementFile): boolean {
-  return file.isLocal === true && file.physicFile !== undefined;
-}
-
-/** Deletes the files that lie in the cache directory; any other file (a stored photo copy) stays. */
-async function deleteFromCache(files: StatementFile[]): Promise<void> {
-  const cache = await fileSystem.get().cacheDirectory();
-  for (const file of files) {
-    if (file.physicFile && liesInside(file.physicFile.path, cache)) await file.physicFile.delete();
-  }
-}
-
-function liesInside(path: string, directory: string): boolean {
-  const prefix = directory.endsWith('/') ? directory : `${directory}/`;
-  return path.startsWith(prefix) && !path.slice(prefix.length).split('/').includes('..');
 }
 
 function isNotStored(file: StatementFile): boolean {
   return file.localTaskId === undefined || file.localTaskId === null;
 }
 
+function isStored(file: StatementFile): boolean {
+  return file.localId !== undefined && file.localId !== null;
+}
+
 /** The identifier of an accepted statement; a refusal or an answer without a text identifier is an error. */
 function acceptedId(response: CustomResponse<unknown>): string {
   if (!response.success) throw new Error('The service did not accept the statement');
-  return textId(response.id);
-}
-
-function textId(id: unknown): string {
-  if (typeof id !== 'string') throw new TypeError(`The service answered without a statement identifier: ${JSON.stringify(id)}`);
-  return id;
+  if (typeof response.id !== 'string' || response.id === '') {
+    throw new TypeError(`The service answered without a statement identifier: ${JSON.stringify(response.id)}`);
+  }
+  return response.id;
 }
 
 function withTwoCoordinates(point: StatementPoint): StatementPoint {

@@ -9,6 +9,7 @@ import { PointType, StatementPoint } from '../models/statement_point';
 import type { NodePlatform } from '../platform/node';
 import type { Row } from '../platform/sqlite';
 import { pickFile } from '../supports/supports';
+import type { Handler, RecordedRequest } from '../test/http_server';
 
 /** The development service on 127.0.0.1 with one signed-in test account. */
 export interface SignedInService {
@@ -75,4 +76,27 @@ export async function storedRows(): Promise<Record<'statements' | 'taskPoints' |
 export function photoFolderFiles(platform: NodePlatform): string[] {
   const folder = join(platform.root, 'documents', 'ostrel_photos');
   return existsSync(folder) ? readdirSync(folder).sort() : [];
+}
+
+/**
+ * Passes each request on to the service and its answer back; where `dropAnswer` says so, the service
+ * gets the request and the app gets a cut connection instead of the answer.
+ */
+export function relayTo(serviceApi: string, dropAnswer: (request: RecordedRequest) => boolean = () => false): Handler {
+  const origin = new URL(serviceApi).origin;
+  return async (request, response) => {
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (value !== undefined && !['host', 'content-length', 'connection'].includes(name)) headers.set(name, String(value));
+    }
+    const body = request.method === 'GET' ? undefined : new Uint8Array(request.body);
+    const answer = await fetch(`${origin}${request.url}`, { method: request.method, headers, body });
+    const answerBody = Buffer.from(await answer.arrayBuffer());
+    if (dropAnswer(request)) {
+      response.socket?.destroy();
+      return;
+    }
+    response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+    response.end(answerBody);
+  };
 }

@@ -31,6 +31,12 @@ export const capacitorFileSystem: FileSystem = {
     await Filesystem.copy({ from: fileUri(from), to: fileUri(to) });
   },
 
+  async list(directory) {
+    if (!(await capacitorFileSystem.exists(directory))) return [];
+    const { files } = await Filesystem.readdir({ path: fileUri(directory) });
+    return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+  },
+
   async delete(path) {
     if (await capacitorFileSystem.exists(path)) await Filesystem.deleteFile({ path: fileUri(path) });
   },

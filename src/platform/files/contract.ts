@@ -14,6 +14,8 @@ export interface FileSystem {
   /** Creates the directory and its parents; nothing happens when it exists. */
   createDirectory(path: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** The names of the files (not directories) directly in the directory; none when it does not exist. */
+  list(directory: string): Promise<string[]>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** The file's bytes as a Blob with the given type; read lazily where the platform allows. */

@@ -29,6 +29,17 @@ export const fileSystemContract: ContractCase<FileSystemFixture>[] = [
     },
   },
   {
+    name: 'list names the files directly in a directory, and none of a missing one',
+    async run({ files, dir }) {
+      await files.writeBlob(files.join(dir, 'a.jpg'), bytes(1));
+      await files.writeBlob(files.join(dir, 'b.jpg'), bytes(2));
+      await files.createDirectory(files.join(dir, 'inner'));
+      await files.writeBlob(files.join(dir, 'inner', 'c.jpg'), bytes(3));
+      checkEqual((await files.list(dir)).sort(), ['a.jpg', 'b.jpg'], 'names');
+      checkEqual(await files.list(files.join(dir, 'missing')), [], 'missing directory');
+    },
+  },
+  {
     name: 'createDirectory makes the parents and may be repeated',
     async run({ files, dir }) {
       const nested = files.join(dir, 'a', 'b');

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, openAsBlob, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, openAsBlob, readdirSync, rmSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -37,6 +37,13 @@ export class NodeFileSystem implements FileSystem {
 
   async copy(from: string, to: string): Promise<void> {
     copyFileSync(from, to);
+  }
+
+  async list(directory: string): Promise<string[]> {
+    if (!existsSync(directory)) return [];
+    return readdirSync(directory, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
   }
 
   async delete(path: string): Promise<void> {

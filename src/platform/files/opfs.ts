@@ -27,6 +27,14 @@ export const opfsFileSystem: FileSystem = {
     await writeFile(to, source);
   },
 
+  async list(directory) {
+    const handle = await directoryAt(pathPieces(directory), false);
+    const names: string[] = [];
+    if (!handle) return names;
+    for await (const [name, entry] of handle.entries()) if (entry.kind === 'file') names.push(name);
+    return names;
+  },
+
   async delete(path) {
     const { parent, name } = await locate(path);
     if (!parent || (await entryKind(parent, name)) !== 'file') return;

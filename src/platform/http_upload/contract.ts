@@ -14,6 +14,8 @@ export interface UploadRequest {
   /** The exact length of the body; it goes out as Content-Length, never chunked. */
   contentLength: number;
   connectTimeoutMs: number;
+  /** The upload is aborted when no byte has moved, out or in, for this long; a slow transfer that moves goes on. */
+  stallTimeoutMs: number;
   /** Called as bytes are handed to the connection, with the count sent so far. */
   onProgress(sentBytes: number): void;
 }
@@ -35,5 +37,11 @@ export function partLength(part: UploadPart): number {
 export class UploadFileChangedError extends Error {
   constructor(path: string, expected: number, actual: number) {
     super(`${path.slice(path.lastIndexOf('/') + 1)} is ${actual} bytes now, ${expected} when the upload was prepared`);
+  }
+}
+
+export class UploadStalledError extends Error {
+  constructor(timeoutMs: number) {
+    super(`the upload was aborted: nothing moved for ${timeoutMs} ms`);
   }
 }

@@ -24,7 +24,7 @@ function fileOf(bytes: number): string {
 }
 
 function request(url: string, parts: UploadRequest['parts'], contentLength: number, progress: number[] = []): UploadRequest {
-  return { url, headers: { 'x-kind': 'test' }, parts, contentLength, connectTimeoutMs: 60000, onProgress: (sent) => progress.push(sent) };
+  return { url, headers: { 'x-kind': 'test' }, parts, contentLength, connectTimeoutMs: 60000, stallTimeoutMs: 60000, onProgress: (sent) => progress.push(sent) };
 }
 
 describe('nodeUpload', () => {

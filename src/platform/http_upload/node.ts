@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { UploadFileChangedError, type FileUploadPart, type HttpUpload, type UploadRequest, type UploadResponse } from './contract';
+import { UploadFileChangedError, UploadStalledError, type FileUploadPart, type HttpUpload, type UploadRequest, type UploadResponse } from './contract';
 
 /** Node's http with the body written part by part; a file is streamed from disk, never read whole. */
 export const nodeUpload: HttpUpload = {
@@ -12,6 +12,7 @@ export const nodeUpload: HttpUpload = {
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
       const request = send(url, { method: 'POST', headers: { ...upload.headers, 'content-length': String(upload.contentLength) } });
       limitConnectTime(request, upload.connectTimeoutMs);
+      request.setTimeout(upload.stallTimeoutMs, () => request.destroy(new UploadStalledError(upload.stallTimeoutMs)));
       request.on('error', reject);
       request.on('response', (response) => {
         response.resume();

@@ -1,10 +1,10 @@
 import { fileSystem } from '../files';
-import { UploadFileChangedError, type HttpUpload, type UploadPart, type UploadRequest, type UploadResponse } from './contract';
+import { UploadFileChangedError, UploadStalledError, type HttpUpload, type UploadPart, type UploadRequest, type UploadResponse } from './contract';
 
 /**
  * The browser's XHR with one Blob body: the browser derives the exact Content-Length from it (the
- * header cannot be set by hand) and reads the file parts itself. XHR has no connect-only time-out;
- * a connection that cannot be made ends in onerror.
+ * header cannot be set by hand) and reads the file parts itself. XHR has no connect-only time-out:
+ * the stall timer, started before the first byte, covers a connection that is never made.
  */
 export const xhrUpload: HttpUpload = {
   post: async (request) => send(request, new Blob(await Promise.all(request.parts.map(blobPart)))),
@@ -22,18 +22,42 @@ function send(request: UploadRequest, body: Blob): Promise<UploadResponse> {
   return new Promise<UploadResponse>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     const report = progressReporter(request);
+    let stalled = false;
+    const stall = stallTimer(request.stallTimeoutMs, () => {
+      stalled = true;
+      xhr.abort();
+    });
     xhr.open('POST', request.url);
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    xhr.upload.onprogress = (event) => report(event.loaded);
+    xhr.upload.onprogress = (event) => {
+      stall.moved();
+      report(event.loaded);
+    };
+    xhr.onprogress = stall.moved;
+    xhr.onloadend = stall.stop;
     // onprogress may stop short of the total on a fast link; the body is surely sent once the answer is in.
     xhr.onload = () => {
       report(body.size);
       resolve({ status: xhr.status });
     };
     xhr.onerror = () => reject(new Error(`upload to ${urlPath(request.url)} failed`));
-    xhr.onabort = () => reject(new Error(`upload to ${urlPath(request.url)} was aborted`));
+    xhr.onabort = () => reject(stalled ? new UploadStalledError(request.stallTimeoutMs) : new Error(`upload to ${urlPath(request.url)} was aborted`));
     xhr.send(body);
   });
+}
+
+/** Calls `onStall` when `moved` has not been called for `timeoutMs`. */
+function stallTimer(timeoutMs: number, onStall: () => void): { moved(): void; stop(): void } {
+  let timer = setTimeout(onStall, timeoutMs);
+  return {
+    moved() {
+      clearTimeout(timer);
+      timer = setTimeout(onStall, timeoutMs);
+    },
+    stop() {
+      clearTimeout(timer);
+    },
+  };
 }
 
 function progressReporter(request: UploadRequest): (loaded: number) => void {

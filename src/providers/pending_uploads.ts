@@ -1,0 +1,116 @@
+import { v5 as nameUuid } from 'uuid';
+import { inOneCommit } from '../database/database';
+import { StatementDao } from '../database/statement_dao';
+import { StatementFileDao } from '../database/statement_file_dao';
+import type { Statement } from '../models/statement';
+import type { StatementFile } from '../models/statement_file';
+import { StatementFileNetwork, UploadRefusedError } from '../network/statement_file_network';
+import { errorText } from '../supports/error_text';
+import { checkInternet } from '../supports/supports';
+
+// Upload keys are name-based UUIDs under this namespace of the app's own.
+const uploadKeyNamespace = '6f0b3f57-2a51-4c1e-9d7e-5b8c0e4a7d21';
+
+/** The same statement and the same file rows give the same key, so a repeat is recognised by the service. */
+export function uploadKey(serviceId: string, files: StatementFile[]): string {
+  return nameUuid(`${serviceId}\n${files.map((file) => file.localId ?? '').join(',')}`, uploadKeyNamespace);
+}
+
+type RowResult = 'done' | 'kept' | 'offline';
+
+/**
+ * Uploads the photos kept under statements that the service has accepted: the rows stored as already
+ * sent, oldest first, one at a time. A row's file rows and copies go once the service has answered 2xx.
+ */
+export class PendingUploads {
+  private running: Promise<void> | null = null;
+  private again = false;
+  private readonly statementDao = new StatementDao();
+  private readonly fileDao = new StatementFileDao();
+
+  /** Starts a pass, or asks the running one for another pass after it; completes when both are over, never rejects. */
+  resume(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.passes().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async passes(): Promise<void> {
+    do {
+      this.again = false;
+      try {
+        await this.pass();
+      } catch (error) {
+        console.warn(`pending uploads stopped: ${errorText(error)}`);
+      }
+    } while (this.again);
+  }
+
+  private async pass(): Promise<void> {
+    if (!(await checkInternet())) return;
+    for (const statement of await this.statementDao.getAllSent()) {
+      // A failure on the way (no answer at all) would fail every later upload too.
+      if ((await this.uploadFilesOf(statement)) === 'offline') return;
+    }
+  }
+
+  private async uploadFilesOf(statement: Statement): Promise<RowResult> {
+    if (statement.id === undefined) {
+      console.warn(`stored statement ${statement.localId ?? ''} is marked as sent without an identifier; its photos stay`);
+      return 'kept';
+    }
+    const files = await this.readableFiles(statement);
+    if (files.length === 0) {
+      await this.finish(statement, files);
+      return 'done';
+    }
+    try {
+      await new StatementFileNetwork().post(files, statement.id, { idempotencyKey: uploadKey(statement.id, files) });
+    } catch (error) {
+      if (!(error instanceof UploadRefusedError)) {
+        console.warn(`photos of statement ${statement.id} stay on the device: ${errorText(error)}`);
+        return 'offline';
+      }
+      if (error.status !== 404) {
+        console.warn(`photos of statement ${statement.id} stay on the device: ${errorText(error)}`);
+        return 'kept';
+      }
+      console.warn(`statement ${statement.id} is gone from the service; its photos are dropped`);
+    }
+    await this.finish(statement, files);
+    return 'done';
+  }
+
+  /** The statement's stored files that can be read; a missing or unreadable one loses its row, so the others still go. */
+  private async readableFiles(statement: Statement): Promise<StatementFile[]> {
+    const readable: StatementFile[] = [];
+    for (const file of await this.fileDao.getAll(statement.localId)) {
+      try {
+        await file.physicFile!.length();
+        readable.push(file);
+      } catch (error) {
+        console.warn(`photo ${file.name ?? ''} cannot be read and is left out: ${errorText(error)}`);
+        await this.fileDao.delete(file);
+      }
+    }
+    return readable;
+  }
+
+  /** Removes the uploaded files' rows, and the statement's row once no file is left under it; copies after the commit. */
+  private async finish(statement: Statement, files: StatementFile[]): Promise<void> {
+    await inOneCommit(async (commit) => {
+      await this.fileDao.deleteAll(files, { commit });
+      if ((await this.fileDao.getAll(statement.localId, { database: commit.connection })).length === 0) {
+        await this.statementDao.delete(statement, { database: commit.connection });
+      }
+    });
+  }
+}
+
+/** The one queue of the app: never two copies of the same upload at once. */
+export const pendingUploads = new PendingUploads();
