@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { StatementFile } from '../models/statement_file';
 import { PlatformFile } from '../platform/files/platform_file';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
-import { DatabaseProvider } from './database';
+import { DatabaseProvider, inOneCommit } from './database';
 import { StatementFileDao } from './statement_file_dao';
 
 let platform: NodePlatform;
@@ -105,11 +105,31 @@ describe('StatementFileDao', () => {
     expect(existsSync(file.physicFile!.path)).toBe(true);
   });
 
-  it('a record without a file fails; in a list the files before it stay stored', async () => {
+  it('a record without a file fails; in a list it stores none of them and leaves every picked photo', async () => {
     await expect(dao.add(new StatementFile({ name: 'x' }))).rejects.toThrow(RangeError);
     await expect(dao.addAll([picked('a.jpg'), new StatementFile(), picked('c.jpg')], { taskId: 1 })).rejects.toThrow(RangeError);
-    expect((await dao.getAll(1)).map((file) => file.name)).toEqual(['a.jpg']);
-    expect(existsSync(join(pickedFolder, 'c.jpg'))).toBe(true);
+    expect(await dao.getAll(1)).toEqual([]);
+    expect([existsSync(join(pickedFolder, 'a.jpg')), existsSync(join(pickedFolder, 'c.jpg')), readdirSync(photoFolder)]).toEqual([true, true, []]);
+  });
+
+  it('inside a caller\'s commit the original stays until that commit is done', async () => {
+    const file = picked('IMG_4.jpg');
+    await inOneCommit(async (commit) => {
+      await dao.add(file, { taskId: 1, commit });
+      expect([existsSync(file.physicFile!.path), readdirSync(photoFolder)]).toEqual([true, ['IMG_4.jpg']]);
+    });
+    expect([existsSync(file.physicFile!.path), readdirSync(photoFolder)]).toEqual([false, ['IMG_4.jpg']]);
+  });
+
+  it('a caller\'s commit that fails removes the copies placed for it and keeps the originals', async () => {
+    const file = picked('IMG_5.jpg');
+    await expect(
+      inOneCommit(async (commit) => {
+        await dao.add(file, { taskId: 1, commit });
+        throw new Error('the statement row failed');
+      }),
+    ).rejects.toThrow('the statement row failed');
+    expect([existsSync(file.physicFile!.path), readdirSync(photoFolder), await storedRows()]).toEqual([true, [], []]);
   });
 
   it('a missing source fails the add and writes no row', async () => {

@@ -8,7 +8,8 @@ import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
 import { StatementProvider } from '../providers/statement_provider';
 import { settingInstance } from '../supports/setting';
-import { pickFile } from '../supports/supports';
+import { errorText } from '../supports/error_text';
+import { onConnectionRestored, pickFile } from '../supports/supports';
 import { useNavigator, usePageVisible } from '../widgets/navigator';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
@@ -35,8 +36,10 @@ export function HomePage(): ReactNode {
     if (classificationsAsked.current) return;
     classificationsAsked.current = true;
     startClassificationRefresh();
+    startDeviceStore();
     preloadItemPage();
   }, []);
+  useEffect(() => onConnectionRestored(resumeUploads), []);
 
   // checkUser, after every build: leaving during the build itself would update the page stack mid-render.
   // Only while on top: a page opened over this one must not end up above the login page.
@@ -109,7 +112,7 @@ export function HomePage(): ReactNode {
         </div>
         <div className="home-tab-page" hidden={selectedIndex !== 1}>
           <CubitScope create={() => new CubitStatementList()}>
-            <ListPage ref={listPageKey} />
+            <ListPage ref={listPageKey} onSent={_refresh} />
           </CubitScope>
         </div>
       </IonContent>
@@ -121,6 +124,15 @@ export function HomePage(): ReactNode {
       </div>
     </IonPage>
   );
+}
+
+// Opens the database and resumes pending uploads as soon as the page shows; nothing waits for it.
+function startDeviceStore(): void {
+  new StatementProvider().startUp().catch((error: unknown) => console.warn(`device store not prepared: ${errorText(error)}`));
+}
+
+function resumeUploads(): void {
+  void new StatementProvider().resumeUploads();
 }
 
 // Refreshes the classifications kept on the device for the picker; nothing waits for it.

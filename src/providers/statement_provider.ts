@@ -123,7 +123,7 @@ export class StatementProvider {
     await inOneCommit(async (commit) => {
       const database = commit.connection;
       const localId = (await this._statementDao.getSent(serviceId, { database }))?.localId ?? (await this._statementDao.add(statement, { database, isSend: true }));
-      await this._fileDao.addAll(files.filter(isNotStored), { taskId: localId, commit });
+      await this._fileDao.addAll(files.filter(isNewPhoto), { taskId: localId, commit });
       await this._fileDao.deleteAll(deleteFiles.filter(isStored), { commit });
     });
     void pendingUploads.resume();
@@ -156,7 +156,7 @@ export class StatementProvider {
         await this._pointDao.deleteAll(localId, { database });
         await this._pointDao.addAll(statement.points, { taskId: localId, database });
       }
-      await this._fileDao.addAll(files.filter(isNotStored), { taskId: localId, commit });
+      await this._fileDao.addAll(files.filter(isNewPhoto), { taskId: localId, commit });
       await this._fileDao.deleteAll(deleteFiles, { commit });
     });
   }
@@ -244,8 +244,9 @@ function isKeptOnDevice(statement: Statement): boolean {
   return statement.notSend === true;
 }
 
-function isNotStored(file: StatementFile): boolean {
-  return file.localTaskId === undefined || file.localTaskId === null;
+/** A file taken on the device that has no row yet; files of the service, even downloaded, are not stored. */
+function isNewPhoto(file: StatementFile): boolean {
+  return (file.localTaskId === undefined || file.localTaskId === null) && file.isLocal === true && file.physicFile !== undefined;
 }
 
 function isStored(file: StatementFile): boolean {

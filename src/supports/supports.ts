@@ -12,6 +12,13 @@ export async function checkInternet(): Promise<boolean> {
   return networkStatus.get().connected();
 }
 
+/** Calls `listener` each time the device's connection comes back; gives the unsubscribe. */
+export function onConnectionRestored(listener: () => void): () => void {
+  return networkStatus.get().onChange((connected) => {
+    if (connected) listener();
+  });
+}
+
 /** The program's one Google sign-in client, made on first use. */
 export function googleSignIn(): GoogleSignIn {
   return googleSignInService.get();

@@ -4,6 +4,8 @@ import type { MouseEvent, ReactNode } from 'react';
 import { statementTitle, statusLabel, type Statement } from '../models/statement';
 import './statement_tile.css';
 
+export const pendingPhotosText = 'Фото ждут отправки';
+
 export interface StatementTileProps {
   statement: Statement;
   onTap: () => void;
@@ -55,6 +57,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading }: State
           <h2>{statementTitle(statement)}</h2>
           <p className="statement-tile-small">{statement.description ?? ''}</p>
           {_renderDate()}
+          {(statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
         </IonLabel>
         {_renderStatus()}
       </IonItem>

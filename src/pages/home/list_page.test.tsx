@@ -10,6 +10,7 @@ import { Statement } from '../../models/statement';
 import { networkStatus } from '../../platform/network';
 import type { NodePlatform } from '../../platform/node';
 import { StatementProvider } from '../../providers/statement_provider';
+import { takePhoto } from '../../providers/statement_provider_fixture';
 import { json, type TestServer } from '../../test/http_server';
 import { freshSettings } from '../../test/settings';
 import { ListPage } from './list_page';
@@ -137,8 +138,32 @@ it('a send that ends with an error gives the send button back', async () => {
       if (failures-- > 0) throw new Error('status query failed');
       return true;
     },
+    onChange: () => () => undefined,
   });
   await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
   expect(await screen.findByRole('button', { name: 'Отправить' })).toBeInTheDocument();
   expect(screen.queryByRole('progressbar', { name: 'Отправка' })).not.toBeInTheDocument();
+});
+
+it('two taps on the send button within one task send the statement once', async () => {
+  await storeUnsent('Двойное нажатие');
+  renderPage(<ListWithHolder />);
+  const send = await screen.findByRole('button', { name: 'Отправить' });
+  act(() => {
+    send.click();
+    send.click();
+  });
+  await waitFor(() => expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(1));
+  await screen.findByRole('button', { name: 'Отправить' });
+  expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+});
+
+it('a statement of the service with photos still on the device says so on its tile', async () => {
+  const onService = Statement.fromJson(serviceStatement);
+  platform.network.online = false;
+  await new StatementProvider().upload(onService, [await takePhoto(platform, 'pending')]);
+  platform.network.online = true;
+  serviceStatements = [serviceStatement];
+  renderPage(<ListWithHolder />);
+  expect(await within(await waitFor(() => tileOf('Заявка № 7'))).findByText('Фото ждут отправки')).toBeInTheDocument();
 });

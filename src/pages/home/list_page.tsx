@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CubitStatementList, StatementListIsEmpty, StatementListIsInit, StatementListIsLoaded, StatementListIsLoading } from '../../cubit/cubit_statement_list';
 import { useCubit, useCubitState } from '../../cubit/cubit_react';
@@ -17,14 +17,19 @@ export interface ListPageState {
   cubit: CubitStatementList;
 }
 
-/** The "Заявки" tab: every statement of the user, the unsent ones first, with pull-to-refresh. */
-export function ListPage({ ref }: { ref?: Ref<ListPageState> }): ReactNode {
+/**
+ * The "Заявки" tab: every statement of the user, the unsent ones first, with pull-to-refresh.
+ * `onSent` runs after a send from a tile, so that every view of the statements reloads.
+ */
+export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: () => void }): ReactNode {
   const cubit = useCubit(CubitStatementList);
   useImperativeHandle(ref, () => ({ cubit }), [cubit]);
   const state = useCubitState(cubit);
   const navigator = useNavigator();
   // ListPageState: the local numbers of the statements being sent, in the order they were started.
   const [uploadingIds, setUploadingIds] = useState<readonly number[]>([]);
+  // The same, at once: two taps within one task of the event loop both see the state before either.
+  const sending = useRef(new Set<number>());
 
   useEffect(() => {
     if (cubit.state instanceof StatementListIsInit) void cubit.load();
@@ -39,7 +44,8 @@ export function ListPage({ ref }: { ref?: Ref<ListPageState> }): ReactNode {
 
   const _onUpload = async (statement: Statement) => {
     const localId = statement.localId;
-    if (localId === undefined) return;
+    if (localId === undefined || sending.current.has(localId)) return;
+    sending.current.add(localId);
     setUploadingIds((ids) => [...ids, localId]);
     try {
       await new StatementProvider().postFromLocal(statement);
@@ -47,9 +53,11 @@ export function ListPage({ ref }: { ref?: Ref<ListPageState> }): ReactNode {
       console.warn(`sending statement ${localId} failed: ${String(error)}`);
     } finally {
       // Taken out whatever the outcome, so an error does not leave the tile spinning for good.
+      sending.current.delete(localId);
       setUploadingIds((ids) => ids.filter((id) => id !== localId));
     }
-    void cubit.load();
+    if (onSent) onSent();
+    else void cubit.load();
   };
 
   const _onRefresh = (event: CustomEvent<RefresherEventDetail>) => {

@@ -249,6 +249,15 @@ describe('a statement stored on the device', () => {
     expect(files.map((file) => file.localId)).not.toContain(statement.files?.[0].localId);
     expect(bed.server.requests).toHaveLength(0);
   });
+
+  it('whose rows cannot be read (sent meanwhile) shows the load error and offers no save, so its points stay', async () => {
+    const statement = await storedStatement();
+    await new StatementDao().markSent(statement.localId!, 'srv-1');
+    renderPushed(<ItemPage statement={statement} />);
+    expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Сохранить' })).not.toBeInTheDocument();
+    expect(await new StatementPointDao().getAll(statement.localId)).toHaveLength(2);
+  });
 });
 
 /** The sent points, read back from their geometry texts; the map's own projection leaves a little rounding. */

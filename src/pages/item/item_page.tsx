@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Statement } from '../../models/statement';
+import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
 import { StatementProvider } from '../../providers/statement_provider';
 import { FontAwesomeGlyph } from '../../widgets/font_awesome_glyph';
@@ -18,6 +18,7 @@ import { errorText } from '../../supports/error_text';
 
 export const requiredFieldMessage = 'Обязательное полне не заполенено';
 export const saveFailedMessage = 'Не удалось сохранить заявку';
+export const loadFailedMessage = 'Ошибка при загрузки данных';
 
 const barItems = [
   { label: 'Информация', codePoint: 0xf518, style: 'solid' },
@@ -39,7 +40,8 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const infoKey = useRef<InfoFragmentState>(null);
   const filesKey = useRef<FilesFragmentState>(null);
   const pointsKey = useRef<PointsFragmentState>(null);
-  const loaded = useLoaded(repository, statement);
+  const load = useLoad(repository, statement);
+  const loaded = load !== 'loading';
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [currentTab, setCurrentTab] = useState(infoTab);
@@ -66,7 +68,7 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
       const files = filesKey.current!.files;
       const newFiles = files.filter((file) => file.localTaskId === undefined || file.localTaskId === null);
       if (!validated) {
-        await repository.upload(statement, newFiles);
+        await repository.upload(statement, newFiles, storedFiles(filesKey.current!.deleteFiles));
       } else {
         form.save();
         setPoints(statement, [...(statement.points ?? []), ...pointsKey.current!.newPoints]);
@@ -87,6 +89,8 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const saveClick = () => void _onClickSave();
 
   const showsTab = (index: number) => pageVisible && !saving && currentTab === index;
+  // A stored statement whose rows could not be read must not be saved: the save would replace them with nothing.
+  if (load === 'failed' && isStoredOnDevice(statement)) return _renderLoadFailure(statement);
   return (
     <IonPage className="item-page">
       {(!loaded || saving) && _renderProgress()}
@@ -114,19 +118,39 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   );
 }
 
-/** Runs the repository's `get` once; its error still counts as done, and the statement is shown as it is. */
-function useLoaded(repository: StatementProvider, statement: Statement): boolean {
-  const [loaded, setLoaded] = useState(false);
+type Load = 'loading' | 'loaded' | 'failed';
+
+/** Runs the repository's `get` once. */
+function useLoad(repository: StatementProvider, statement: Statement): Load {
+  const [load, setLoad] = useState<Load>('loading');
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    repository
-      .get(statement)
-      .catch((error: unknown) => console.warn(`statement shown as it is: ${errorText(error)}`))
-      .finally(() => setLoaded(true));
+    repository.get(statement).then(
+      () => setLoad('loaded'),
+      (error: unknown) => {
+        console.warn(`statement not loaded: ${errorText(error)}`);
+        setLoad('failed');
+      },
+    );
   }, [repository, statement]);
-  return loaded;
+  return load;
+}
+
+function isStoredOnDevice(statement: Statement): boolean {
+  return statement.notSend === true && statement.localId !== undefined;
+}
+
+function _renderLoadFailure(statement: Statement): ReactNode {
+  return (
+    <IonPage className="item-page">
+      <div className="item-page-progress">
+        <ItemAppBar title={statementTitle(statement)} />
+        <div className="item-page-message">{loadFailedMessage}</div>
+      </div>
+    </IonPage>
+  );
 }
 
 /** Only files that have a row on the device need removing there; a photo just taken was never stored. */

@@ -3,4 +3,8 @@ import type { NetworkStatus } from './contract';
 
 export const capacitorNetworkStatus: NetworkStatus = {
   connected: async () => (await Network.getStatus()).connected,
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    return () => void handle.then((registered) => registered.remove());
+  },
 };

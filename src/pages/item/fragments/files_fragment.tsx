@@ -26,7 +26,8 @@ interface Selection {
 const browsing: Selection = { selectionMode: false, selectedFiles: [] };
 
 export function FilesFragment({ statement, saveClick, ref }: { statement: Statement; saveClick: () => void; ref?: Ref<FilesFragmentState> }): ReactNode {
-  const [files, setFiles] = useState<StatementFile[]>(() => [...(statement.files ?? [])]);
+  // Photos still on the device for their upload are shown beside the service's files.
+  const [files, setFiles] = useState<StatementFile[]>(() => [...(statement.files ?? []), ...(statement.pendingFiles ?? [])]);
   const [deleteFiles, setDeleteFiles] = useState<StatementFile[]>([]);
   const [selection, setSelection] = useState<Selection>(browsing);
   const [taking, setTaking] = useState(false);
