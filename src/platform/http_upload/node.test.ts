@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/http_server';
 import { UploadFileChangedError, type UploadRequest } from './contract';
+import { describeStallTimeout } from './stall_suite';
 import { nodeUpload } from './node';
 
 let server: TestServer;
@@ -70,3 +71,5 @@ describe('nodeUpload', () => {
     await expect(nodeUpload.post(request('http://127.0.0.1:1/x', [], 0))).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 });
+
+describeStallTimeout('nodeUpload', () => nodeUpload);
