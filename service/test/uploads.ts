@@ -76,14 +76,13 @@ export function startUpload(serviceUrl: string, token: string, statementId: stri
     });
     request.on('error', reject);
   });
+  // A test that cuts or kills the connection may never look at the answer.
+  status.catch(() => undefined);
   request.write(body.subarray(0, sentBytes));
   return {
     status,
     sendRest: () => request.end(body.subarray(sentBytes)),
-    cut: () => {
-      status.catch(() => undefined);
-      request.destroy();
-    },
+    cut: () => request.destroy(),
   };
 }
 
