@@ -1,5 +1,6 @@
 import { preferencesStore, type PreferencesStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
+import { errorText } from './error_text';
 
 export class SettingConstants {
   static readonly login = 'Login';
@@ -29,7 +30,7 @@ export class OpenedSettings {
       const value = await store.get(key);
       if (value !== null) values.set(key, value);
     };
-    await Promise.all([...plainKeys.map((key) => read(plain, key)), read(secure, SettingConstants.token)]);
+    await Promise.all([...plainKeys.map((key) => read(plain, key)), readToken(secure, values)]);
     return new OpenedSettings(values, plain, secure);
   }
 
@@ -66,6 +67,19 @@ export class OpenedSettings {
     this.persisting = this.persisting
       .then(() => write(store))
       .catch((error: unknown) => console.warn(`settings: could not persist "${key}": ${String(error)}`));
+  }
+}
+
+/**
+ * A secure store that cannot be read (a phone that lost its keystore key after a backup restore)
+ * holds no usable token: the user signs in again instead of facing an app that never starts.
+ */
+async function readToken(secure: PreferencesStore, values: Map<string, string>): Promise<void> {
+  try {
+    const token = await secure.get(SettingConstants.token);
+    if (token !== null) values.set(SettingConstants.token, token);
+  } catch (error) {
+    console.warn(`settings: the secure store cannot be read, signed out: ${errorText(error)}`);
   }
 }
 
