@@ -31,6 +31,10 @@ export const capacitorFileSystem: FileSystem = {
     await Filesystem.copy({ from: fileUri(from), to: fileUri(to) });
   },
 
+  async move(from, to) {
+    await Filesystem.rename({ from: fileUri(from), to: fileUri(to) });
+  },
+
   async delete(path) {
     if (await capacitorFileSystem.exists(path)) await Filesystem.deleteFile({ path: fileUri(path) });
   },

@@ -14,6 +14,8 @@ export interface FileSystem {
   /** Creates the directory and its parents; nothing happens when it exists. */
   createDirectory(path: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Moves a file within one directory tree, replacing a file at `to`; the source is gone afterwards. */
+  move(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** The file's bytes as a Blob with the given type; read lazily where the platform allows. */

@@ -72,6 +72,25 @@ export const fileSystemContract: ContractCase<FileSystemFixture>[] = [
     },
   },
   {
+    name: 'move replaces an existing target and removes the source',
+    async run({ files, dir }) {
+      const [from, to] = [files.join(dir, 'from.bin'), files.join(dir, 'to.bin')];
+      await files.writeBlob(from, bytes(1, 2));
+      await files.writeBlob(to, bytes(7, 7, 7));
+      await files.move(from, to);
+      checkEqual([await files.exists(from), await readBytes(files, to)], [false, [1, 2]], 'source gone, target replaced');
+    },
+  },
+  {
+    name: 'a move of a missing file fails and leaves the target as it was',
+    async run({ files, dir }) {
+      const to = files.join(dir, 'to.bin');
+      await files.writeBlob(to, bytes(7));
+      await checkRejects(() => files.move(files.join(dir, 'missing.bin'), to), 'move of a missing file');
+      checkEqual(await readBytes(files, to), [7], 'target');
+    },
+  },
+  {
     name: 'delete removes a file and a missing one is no error',
     async run({ files, dir }) {
       const path = files.join(dir, 'gone.bin');

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, openAsBlob, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, openAsBlob, renameSync, rmSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -37,6 +37,10 @@ export class NodeFileSystem implements FileSystem {
 
   async copy(from: string, to: string): Promise<void> {
     copyFileSync(from, to);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    renameSync(from, to);
   }
 
   async delete(path: string): Promise<void> {
