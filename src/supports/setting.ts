@@ -30,7 +30,12 @@ export class OpenedSettings {
       const value = await store.get(key);
       if (value !== null) values.set(key, value);
     };
-    await Promise.all([...plainKeys.map((key) => read(plain, key)), readToken(secure, values)]);
+    // A secure store that cannot be read (a phone that lost its keystore key after a backup restore)
+    // holds no usable token: the user signs in again instead of facing an app that never starts.
+    const token = read(secure, SettingConstants.token).catch((error: unknown) =>
+      console.warn(`settings: the secure store cannot be read, signed out: ${errorText(error)}`),
+    );
+    await Promise.all([...plainKeys.map((key) => read(plain, key)), token]);
     return new OpenedSettings(values, plain, secure);
   }
 
@@ -67,19 +72,6 @@ export class OpenedSettings {
     this.persisting = this.persisting
       .then(() => write(store))
       .catch((error: unknown) => console.warn(`settings: could not persist "${key}": ${String(error)}`));
-  }
-}
-
-/**
- * A secure store that cannot be read (a phone that lost its keystore key after a backup restore)
- * holds no usable token: the user signs in again instead of facing an app that never starts.
- */
-async function readToken(secure: PreferencesStore, values: Map<string, string>): Promise<void> {
-  try {
-    const token = await secure.get(SettingConstants.token);
-    if (token !== null) values.set(SettingConstants.token, token);
-  } catch (error) {
-    console.warn(`settings: the secure store cannot be read, signed out: ${errorText(error)}`);
   }
 }
 
