@@ -1,5 +1,6 @@
-import type { Request } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { homeShown, signInThroughTheStandIn } from './steps';
 import { currentPage, newPhonePage, screenshot, storeToken, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -7,6 +8,8 @@ const app = startAppUnderTest();
 function apiRequests(requests: Request[]): string[] {
   return requests.map((request) => request.url()).filter((url) => new URL(url).pathname.startsWith('/api/'));
 }
+
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('capacitor-storage_Token'));
 
 describe('start-up', () => {
   it('a fresh start shows the login page and asks the service nothing', async () => {
@@ -38,6 +41,35 @@ describe('start-up', () => {
     await page.goto('/');
     await expect.poll(() => currentPage(page).getByText('Войти через Google').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_Token'))).toBeNull();
+    await context.close();
+  });
+
+  it.each([
+    ['answers 500', (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })],
+    ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
+  ])('a signed-in user whose service %s at start-up gets the home page and keeps the token', async (_, failProfile) => {
+    const { context, page } = await newPhonePage(app.browser, app.service.url);
+    await signInThroughTheStandIn(page);
+    const token = await storedToken(page);
+    await page.route('**/api/profile', failProfile);
+    await page.reload();
+    await homeShown(page);
+    expect(await storedToken(page)).toBe(token);
+    await context.close();
+  });
+
+  it('with a secure store that cannot be read, the login page shows', async () => {
+    const { context, page } = await newPhonePage(app.browser, app.service.url);
+    await storeToken(context, 'unreadable-token');
+    await context.addInitScript(() => {
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (key === 'capacitor-storage_Token') throw new DOMException('the key is gone', 'InvalidAccessError');
+        return getItem.call(this, key);
+      };
+    });
+    await page.goto('/');
+    await expect.poll(() => currentPage(page).getByText('Войти через Google').isVisible()).toBe(true);
     await context.close();
   });
 

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { App } from './app';
-import { settingInstance } from './supports/setting';
-import { freshSettings } from './test/settings';
+import { checkSignInAtStartup } from './app_startup';
+import { Setting, settingInstance } from './supports/setting';
+import { freshSettings, platformWithUnreadableToken } from './test/settings';
 
 it('clears an "Error" flag left by an earlier run and shows the home page when signed in', async () => {
   const platform = await freshSettings({ Login: 'true', Error: 'true', Token: 't' });
@@ -18,6 +19,16 @@ it('clears an "Error" flag left by an earlier run and shows the home page when s
 
 it('shows the login page when "Login" is false', async () => {
   await freshSettings();
+  render(<App />);
+  expect(screen.getByText('Войти через Google')).toBeInTheDocument();
+});
+
+it('starts on the login page when the secure store cannot be read', async () => {
+  const platform = platformWithUnreadableToken();
+  platform.preferences.entries.set('Login', 'true');
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await Setting.init();
+  await checkSignInAtStartup();
   render(<App />);
   expect(screen.getByText('Войти через Google')).toBeInTheDocument();
 });

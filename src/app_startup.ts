@@ -10,7 +10,8 @@ export async function checkSignInAtStartup(): Promise<void> {
   settingInstance.login = false;
   if (settingInstance.token === '') return;
   if (await isConnected()) {
-    settingInstance.login = await new LoginProvider().profile();
+    // A service that cannot be reached lets the user in as offline would; only a refusal signs out.
+    settingInstance.login = (await new LoginProvider().profile()) !== 'refused';
   } else {
     settingInstance.login = true;
   }

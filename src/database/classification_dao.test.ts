@@ -26,6 +26,14 @@ describe('ClassificationDao', () => {
     expect((await dao.getAll()).map((classification) => classification.id)).toEqual([7, 3]);
   });
 
+  it('a replacement that fails part-way leaves the old list whole', async () => {
+    await dao.addAll([1, 2, 3].map((id) => new Classification({ id, name: `old ${id}` })));
+    // SQLite cannot bind an object: the second insert of the replacement fails.
+    const unbindable = new Classification({ id: 8, name: {} as unknown as string });
+    await expect(dao.replaceAll([new Classification({ id: 7, name: 'new' }), unbindable])).rejects.toThrow();
+    expect((await dao.getAll()).map((classification) => classification.name)).toEqual(['old 1', 'old 2', 'old 3']);
+  });
+
   it('add gives the row number, and a classification without id comes back without one', async () => {
     expect(await dao.add(new Classification({ id: 40, name: 'a' }))).toBe(1);
     expect(await dao.add(new Classification({ name: 'b' }))).toBe(2);

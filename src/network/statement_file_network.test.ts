@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { environment } from '../env';
@@ -199,8 +200,29 @@ describe('download', () => {
     await expect(new StatementFileNetwork().download('S', 7, record)).rejects.toMatchObject({ status: 401 });
     expect(record.path).toBe(join(folder(), 'photo.jpg'));
     expect(record.physicFile).toBeUndefined();
-    expect(existsSync(record.path!)).toBe(false);
+    expect(readdirSync(folder())).toEqual([]);
     expect([settingInstance.token, settingInstance.error]).toEqual(['tok', false]);
+  });
+
+  it.each([
+    ['answers 500', (response: ServerResponse) => json(response, 500, { error: 'down' })],
+    [
+      'breaks the connection mid-body',
+      (response: ServerResponse) => {
+        response.writeHead(200, { 'content-length': '1000000' });
+        response.write(randomBytes(400_000), () => response.destroy());
+      },
+    ],
+  ])('a download that %s after a good one leaves the good file as it was, and nothing else', async (_, fail) => {
+    const good = randomBytes(300_000);
+    server.handle((__, response) => void response.end(good));
+    await new StatementFileNetwork().download('S', 1, new StatementFile({ name: 'photo.jpg' }));
+    server.handle((__, response) => fail(response));
+    const record = new StatementFile({ name: 'photo.jpg' });
+    await expect(new StatementFileNetwork().download('S', 1, record)).rejects.toThrow();
+    expect(readdirSync(folder())).toEqual(['photo.jpg']);
+    expect(readFileSync(join(folder(), 'photo.jpg')).equals(good)).toBe(true);
+    expect(record.physicFile).toBeUndefined();
   });
 
   it('removes the partly written file when the connection breaks mid-body', async () => {
@@ -210,7 +232,7 @@ describe('download', () => {
     });
     const record = new StatementFile({ name: 'photo.jpg' });
     await expect(new StatementFileNetwork().download('S', 7, record)).rejects.toThrow();
-    expect(existsSync(record.path!)).toBe(false);
+    expect(readdirSync(folder())).toEqual([]);
     expect(record.physicFile).toBeUndefined();
   });
 });

@@ -150,25 +150,22 @@ describe('comments', () => {
 });
 
 describe('partial lists', () => {
-  it.each([
-    ['comments', (network: StatementNetwork) => network.getComments(new Statement({ id: 'S' })), { value: [{ Comment: 'a' }, { Comment: 7 }, { Comment: 'c' }] }, ['a']],
-    ['classifications', (network: StatementNetwork) => network.getClassification(), { value: [{ Id: 1, Name: 'Дороги' }, 'x', { Id: 3, Name: 'Свет' }] }, [1]],
-  ])('%s stop at the first bad element and answer those read before it', async (_, read, body, expected) => {
-    server.handle((__, response) => json(response, 200, body));
-    const items = (await read(new StatementNetwork())) as { comment?: string; id?: number }[];
-    expect(items.map((item) => item.comment ?? item.id)).toEqual(expected);
+  it('comments stop at the first bad element and answer those read before it', async () => {
+    server.handle((_, response) => json(response, 200, { value: [{ Comment: 'a' }, { Comment: 7 }, { Comment: 'c' }] }));
+    const comments = await new StatementNetwork().getComments(new Statement({ id: 'S' }));
+    expect(comments.map((comment) => comment.comment)).toEqual(['a']);
   });
 
-  it.each([
-    ['comments', (network: StatementNetwork) => network.getComments(new Statement({ id: 'S' }))],
-    ['classifications', (network: StatementNetwork) => network.getClassification()],
-  ])('%s are an empty list when the request fails or the body has no "value"', async (_, read) => {
+  it('comments are an empty list when the request fails or the body has no "value"', async () => {
+    const read = () => new StatementNetwork().getComments(new Statement({ id: 'S' }));
     server.handle((__, response) => json(response, 500, {}));
-    await expect(read(new StatementNetwork())).resolves.toEqual([]);
+    await expect(read()).resolves.toEqual([]);
     server.handle((__, response) => json(response, 200, { items: [] }));
-    await expect(read(new StatementNetwork())).resolves.toEqual([]);
+    await expect(read()).resolves.toEqual([]);
   });
+});
 
+describe('getClassification', () => {
   it('reads the classifications in the order received', async () => {
     server.handle((_, response) => json(response, 200, { value: [{ Id: 2, Name: 'Свет' }, { Id: 1, Name: 'Дороги' }] }));
     const classifications = await new StatementNetwork().getClassification();
@@ -177,5 +174,15 @@ describe('partial lists', () => {
       [2, 'Свет'],
       [1, 'Дороги'],
     ]);
+  });
+
+  it.each([
+    ['a bad element', 200, { value: [{ Id: 1, Name: 'Дороги' }, { Id: 'two', Name: 'Свет' }, { Id: 3, Name: 'Снег' }] }],
+    ['an element that is not an object', 200, { value: [{ Id: 1, Name: 'Дороги' }, 'x'] }],
+    ['no "value"', 200, { items: [] }],
+    ['a 500', 500, {}],
+  ])('fails on an answer with %s instead of giving part of the list', async (_, status, body) => {
+    server.handle((__, response) => json(response, status, body));
+    await expect(new StatementNetwork().getClassification()).rejects.toThrow();
   });
 });

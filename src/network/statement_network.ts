@@ -69,10 +69,11 @@ export class StatementNetwork extends NetworkBase {
     return comments;
   }
 
-  /** The classifications read before any failure. */
+  /** The whole list or an error: a list cut short by a bad element must never pass for the service's list. */
   async getClassification(): Promise<Classification[]> {
+    const response = await this.client.get<unknown>('/StatementClassifications');
     const classifications: Classification[] = [];
-    await readPartially('/StatementClassifications', this, (item) => classifications.push(Classification.fromJson(item)));
+    readCollection(response.data, (item) => classifications.push(Classification.fromJson(item)));
     return classifications;
   }
 }

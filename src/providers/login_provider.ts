@@ -1,24 +1,35 @@
-import axios from 'axios';
+import axios, { AxiosError } from 'axios';
 import { NetworkBase } from '../supports/network_base';
 import { ratingText } from '../supports/rating';
 import { settingInstance } from '../supports/setting';
 import { checkInternet } from '../supports/supports';
 import { requestFailureText } from '../supports/error_text';
 
+/** What the service said of the stored token: taken, refused (401 or 403), or nothing it could be asked. */
+export type TokenCheck = 'accepted' | 'refused' | 'unanswered';
+
 export class LoginProvider extends NetworkBase {
-  /** Asks the service whether the stored token is still accepted; any failure removes the token. */
-  async profile(): Promise<boolean> {
+  /**
+   * Asks the service whether the stored token is still accepted. Only a refusal removes the token:
+   * a service that cannot be reached, fails, or gives an answer that cannot be read (a captive
+   * portal's page) says nothing about it. No token counts as refused.
+   */
+  async profile(): Promise<TokenCheck> {
     const client = axios.create(NetworkBase.options);
     const token = settingInstance.token;
-    if (token === '') return false;
+    if (token === '') return 'refused';
     try {
       const response = await client.get<unknown>('/profile', { headers: { Authorization: `Bearer ${token}` } });
       settingInstance.rating = ratingText(answerObject(response.data).Rating);
-      return true;
+      return 'accepted';
     } catch (error) {
-      console.warn(`profile check failed: ${requestFailureText(error)}`);
-      settingInstance.token = null;
-      return false;
+      if (isRefusal(error)) {
+        console.warn(`profile check: the token is refused: ${requestFailureText(error)}`);
+        settingInstance.token = null;
+        return 'refused';
+      }
+      console.warn(`profile check unanswered, the stored token is kept: ${requestFailureText(error)}`);
+      return 'unanswered';
     }
   }
 
@@ -36,6 +47,10 @@ export class LoginProvider extends NetworkBase {
     settingInstance.rating = ratingText(answer.Rating);
     return true;
   }
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof AxiosError && (error.response?.status === 401 || error.response?.status === 403);
 }
 
 function answerObject(data: unknown): Record<string, unknown> {

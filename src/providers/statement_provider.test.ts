@@ -367,6 +367,17 @@ describe('getClassification', () => {
     platform.network.online = false;
     expect(await repository().getClassification()).toMatchObject([{ id: 7, name: 'Дороги' }, { id: 3, name: 'Свет' }]);
   });
+
+  it.each([
+    ['a bad element after a good one', answering(200, { value: [{ Id: 1, Name: 'Дороги' }, { Id: '2', Name: 'Свет' }] })],
+    ['a failed request', answering(500, {})],
+  ])('keeps the whole cached list on an answer with %s', async (_, answer) => {
+    const cached = await repository().getClassification();
+    expect(cached).toHaveLength(11);
+    await withRecordingServer(answer, async () => expect(await repository().getClassification()).toEqual(cached));
+    expect((await storedRows()).classifications).toHaveLength(11);
+    expect(logged('classifications of the service not taken')).toBe(true);
+  });
 });
 
 describe('get', () => {

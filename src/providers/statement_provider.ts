@@ -74,10 +74,13 @@ export class StatementProvider {
     });
   }
 
-  /** The device's copy of the classifications, replaced first by the service's list when that is not empty. */
+  /** The device's copy of the classifications, replaced first by the service's list when it came whole and not empty. */
   async getClassification(): Promise<Classification[]> {
     if (await checkInternet()) {
-      const fetched = await this._statementNetwork.getClassification();
+      const fetched = await this._statementNetwork.getClassification().catch((error: unknown) => {
+        console.warn(`classifications of the service not taken, the device keeps its copy: ${errorText(error)}`);
+        return [];
+      });
       if (fetched.length > 0) await this._classificationDao.replaceAll(fetched);
     }
     return [...(await this._classificationDao.getAll())];

@@ -68,7 +68,7 @@ describe('NetworkBase', () => {
 describe('LoginProvider.profile', () => {
   it('makes no request without a token', async () => {
     settingInstance.token = null;
-    expect(await new LoginProvider().profile()).toBe(false);
+    expect(await new LoginProvider().profile()).toBe('refused');
     expect(server.requests).toHaveLength(0);
   });
 
@@ -79,20 +79,22 @@ describe('LoginProvider.profile', () => {
     [{ Rating: null }, '0.0'],
   ])('accepts the token on %j and stores the rating %s', async (answer, rating) => {
     server.handle((_, response) => json(response, 200, answer));
-    expect(await new LoginProvider().profile()).toBe(true);
+    expect(await new LoginProvider().profile()).toBe('accepted');
     expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/profile', headers: { authorization: 'Bearer tok-123' } });
     expect([settingInstance.rating, settingInstance.token]).toEqual([rating, 'tok-123']);
   });
 
   it.each([
-    ['a 401 answer', 401, { Rating: 1 }],
-    ['a 500 answer', 500, {}],
-    ['a rating that is not a number', 200, { Rating: '4.5' }],
-    ['an answer that is not an object', 200, [1, 2]],
-  ])('removes the token on %s and leaves "Error" false', async (_, status, answer) => {
+    ['a 401 answer', 'refused', 401, { Rating: 1 }, ''],
+    ['a 403 answer', 'refused', 403, {}, ''],
+    ['a 500 answer', 'unanswered', 500, {}, 'tok-123'],
+    ['a rating that is not a number', 'unanswered', 200, { Rating: '4.5' }, 'tok-123'],
+    ['an answer that is not an object', 'unanswered', 200, [1, 2], 'tok-123'],
+  ])('on %s: %s, only a refusal removes the token, "Error" and the rating unchanged', async (_, check, status, answer, token) => {
+    settingInstance.rating = '1.5';
     server.handle((__, response) => json(response, status, answer));
-    expect(await new LoginProvider().profile()).toBe(false);
-    expect([settingInstance.token, settingInstance.error]).toEqual(['', false]);
+    expect(await new LoginProvider().profile()).toBe(check);
+    expect([settingInstance.token, settingInstance.error, settingInstance.rating]).toEqual([token, false, '1.5']);
   });
 });
 

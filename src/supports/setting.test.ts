@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { freshSettings } from '../test/settings';
+import { describe, expect, it, vi } from 'vitest';
+import { freshSettings, platformWithUnreadableToken } from '../test/settings';
 import { Setting, settingInstance } from './setting';
 
 describe('Setting', () => {
@@ -46,5 +46,20 @@ describe('Setting', () => {
     settingInstance.token = 'b';
     await Setting.sharedPrefs!.flushed();
     expect(platform.secure.entries.get('Token')).toBe('b');
+  });
+
+  it('opens with no token, and logs one line, when the secure store cannot be read', async () => {
+    const platform = platformWithUnreadableToken();
+    platform.preferences.entries.set('Rating', '3.5');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await expect(Setting.init()).resolves.toBeUndefined();
+    expect([settingInstance.token, settingInstance.rating]).toEqual(['', '3.5']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).not.toContain('lost-token');
+
+    settingInstance.token = 'new';
+    await Setting.sharedPrefs!.flushed();
+    expect(platform.secure.entries.get('Token')).toBe('new');
   });
 });

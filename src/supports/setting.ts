@@ -1,5 +1,6 @@
 import { preferencesStore, type PreferencesStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
+import { errorText } from './error_text';
 
 export class SettingConstants {
   static readonly login = 'Login';
@@ -29,7 +30,12 @@ export class OpenedSettings {
       const value = await store.get(key);
       if (value !== null) values.set(key, value);
     };
-    await Promise.all([...plainKeys.map((key) => read(plain, key)), read(secure, SettingConstants.token)]);
+    // A secure store that cannot be read (a phone that lost its keystore key after a backup restore)
+    // holds no usable token: the user signs in again instead of facing an app that never starts.
+    const token = read(secure, SettingConstants.token).catch((error: unknown) =>
+      console.warn(`settings: the secure store cannot be read, signed out: ${errorText(error)}`),
+    );
+    await Promise.all([...plainKeys.map((key) => read(plain, key)), token]);
     return new OpenedSettings(values, plain, secure);
   }
 

@@ -37,6 +37,10 @@ export const capacitorFileSystem: FileSystem = {
     return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
   },
 
+  async move(from, to) {
+    await Filesystem.rename({ from: fileUri(from), to: fileUri(to) });
+  },
+
   async delete(path) {
     if (await capacitorFileSystem.exists(path)) await Filesystem.deleteFile({ path: fileUri(path) });
   },

@@ -16,6 +16,8 @@ export interface FileSystem {
   copy(from: string, to: string): Promise<void>;
   /** The names of the files (not directories) directly in the directory; none when it does not exist. */
   list(directory: string): Promise<string[]>;
+  /** Moves a file within one directory tree, replacing a file at `to`; the source is gone afterwards. */
+  move(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** The file's bytes as a Blob with the given type; read lazily where the platform allows. */

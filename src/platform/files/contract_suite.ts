@@ -13,6 +13,14 @@ async function readBytes(files: FileSystem, path: string): Promise<number[]> {
   return [...new Uint8Array(await (await files.readBlob(path)).arrayBuffer())];
 }
 
+/** A source file holding [1, 2] and a target holding [7, 7, 7], side by side in `dir`. */
+async function sourceAndTarget(files: FileSystem, dir: string): Promise<[from: string, to: string]> {
+  const [from, to] = [files.join(dir, 'from.bin'), files.join(dir, 'to.bin')];
+  await files.writeBlob(from, bytes(1, 2));
+  await files.writeBlob(to, bytes(7, 7, 7));
+  return [from, to];
+}
+
 export const fileSystemContract: ContractCase<FileSystemFixture>[] = [
   {
     name: 'the app directories are distinct absolute paths',
@@ -75,11 +83,26 @@ export const fileSystemContract: ContractCase<FileSystemFixture>[] = [
   {
     name: 'copy replaces an existing target and keeps the source',
     async run({ files, dir }) {
-      const [from, to] = [files.join(dir, 'from.bin'), files.join(dir, 'to.bin')];
-      await files.writeBlob(from, bytes(1, 2));
-      await files.writeBlob(to, bytes(7, 7, 7));
+      const [from, to] = await sourceAndTarget(files, dir);
       await files.copy(from, to);
       checkEqual([await readBytes(files, from), await readBytes(files, to)], [[1, 2], [1, 2]], 'contents');
+    },
+  },
+  {
+    name: 'move replaces an existing target and removes the source',
+    async run({ files, dir }) {
+      const [from, to] = await sourceAndTarget(files, dir);
+      await files.move(from, to);
+      checkEqual([await files.exists(from), await readBytes(files, to)], [false, [1, 2]], 'source gone, target replaced');
+    },
+  },
+  {
+    name: 'a move of a missing file fails and leaves the target as it was',
+    async run({ files, dir }) {
+      const to = files.join(dir, 'to.bin');
+      await files.writeBlob(to, bytes(7));
+      await checkRejects(() => files.move(files.join(dir, 'missing.bin'), to), 'move of a missing file');
+      checkEqual(await readBytes(files, to), [7], 'target');
     },
   },
   {

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, openAsBlob, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, openAsBlob, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -44,6 +44,10 @@ export class NodeFileSystem implements FileSystem {
     return readdirSync(directory, { withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => entry.name);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    renameSync(from, to);
   }
 
   async delete(path: string): Promise<void> {

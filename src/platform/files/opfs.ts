@@ -35,6 +35,13 @@ export const opfsFileSystem: FileSystem = {
     return names;
   },
 
+  // Not the handle's own move(), which browsers do not all let replace a file: a writable stream
+  // puts its content in place only when it closes, so the target is never seen half-written.
+  async move(from, to) {
+    await opfsFileSystem.copy(from, to);
+    await opfsFileSystem.delete(from);
+  },
+
   async delete(path) {
     const { parent, name } = await locate(path);
     if (!parent || (await entryKind(parent, name)) !== 'file') return;

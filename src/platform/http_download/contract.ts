@@ -1,7 +1,7 @@
 export interface DownloadRequest {
   url: string;
   headers: Record<string, string>;
-  /** Where the response body goes; a file there is replaced. */
+  /** Where the response body goes; a file there is replaced, and may be left partly written on a failure. */
   path: string;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
