@@ -3,4 +3,10 @@ import type { NetworkStatus } from './contract';
 
 export const capacitorNetworkStatus: NetworkStatus = {
   connected: async () => (await Network.getStatus()).connected,
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    return () => {
+      handle.then((registered) => registered.remove()).catch((error: unknown) => console.warn(`network listener not removed: ${String(error)}`));
+    };
+  },
 };
