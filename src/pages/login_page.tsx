@@ -2,6 +2,8 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import googleLogoUrl from '../../assets/google_logo.png';
 import logoUrl from '../../assets/logo.png';
+import { KeptStatementList } from '../providers/kept_statement_list';
+import { errorText } from '../supports/error_text';
 import { settingInstance } from '../supports/setting';
 import { signInWithGoogle } from '../supports/supports';
 import { useNavigator } from '../widgets/navigator';
@@ -20,6 +22,10 @@ export function LoginPage(): ReactNode {
     return () => {
       shown.current = false;
     };
+  }, []);
+  // Signed out: whoever signs in next must not see the statement list kept for this user.
+  useEffect(() => {
+    new KeptStatementList().remove().catch((error: unknown) => console.warn(`kept statement list not removed: ${errorText(error)}`));
   }, []);
 
   const _onPressed = async () => {

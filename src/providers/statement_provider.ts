@@ -4,16 +4,25 @@ import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPointDao } from '../database/statement_point_dao';
 import type { Classification } from '../models/classification';
+import { DateTime } from '../models/date_time';
 import type { Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
 import { StatementFileNetwork } from '../network/statement_file_network';
-import { StatementNetwork } from '../network/statement_network';
+import { StatementNetwork, type ReceivedStatements } from '../network/statement_network';
 import { fileSystem } from '../platform/files';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
 import { errorText } from '../supports/error_text';
+import { isTokenRefused } from '../supports/network_base';
+import { KeptStatementList } from './kept_statement_list';
+
+/** The statements the home page shows; `keptAt` is set when the service's part is the list kept since then. */
+export interface StatementList {
+  statements: Statement[];
+  keptAt?: DateTime;
+}
 
 /**
  * Reads and writes statements and classifications: the service when it can be reached, the
@@ -26,17 +35,34 @@ export class StatementProvider {
   private readonly _classificationDao = new ClassificationDao();
   private readonly _statementNetwork = new StatementNetwork();
   private readonly _fileNetwork = new StatementFileNetwork();
+  private readonly _keptList = new KeptStatementList();
 
-  /** The statements kept on the device first, then, when online, the service's. */
+  /** The statements kept on the device first, then the service's, as `getStatementList` gives them. */
   async getAll(): Promise<Statement[]> {
-    const statements = [...(await this._statementDao.getAll())];
-    if (!(await checkInternet())) return statements;
+    return (await this.getStatementList()).statements;
+  }
+
+  /**
+   * The statements kept on the device, with their points, then the service's list, which the device
+   * keeps. When the service cannot be reached the kept list stands in for it; a refused token forgets
+   * that list and ends with its error.
+   */
+  async getStatementList(): Promise<StatementList> {
+    const stored = await this._storedWithPoints();
+    if (!(await checkInternet())) return this._withKeptList(stored);
+    let received: ReceivedStatements;
     try {
-      statements.push(...(await this._statementNetwork.getAll()));
+      received = await this._statementNetwork.getAllReceived();
     } catch (error) {
+      if (isTokenRefused(error)) {
+        await this._keptList.remove().catch((removal: unknown) => console.warn(`kept statement list not removed: ${errorText(removal)}`));
+        throw error;
+      }
       console.warn(`statements of the service not listed: ${errorText(error)}`);
+      return this._withKeptList(stored);
     }
-    return statements;
+    await this._keep(received.items);
+    return { statements: [...stored, ...received.statements] };
   }
 
   /** Completes the statement in place for the item page and returns it. */
@@ -54,14 +80,7 @@ export class StatementProvider {
 
   /** One marker per point of every listed statement, in list order. */
   async getAllPoint(onTap?: MarkerTapAction): Promise<PointMarker[]> {
-    const statements = await this.getAll();
-    for (const statement of statements) {
-      if (statement.notSend === true) statement.points = await this._pointDao.getAll(statement.localId);
-    }
-    return statements.flatMap((statement) => {
-      if (!statement.points) throw new TypeError(`Statement ${statement.id ?? ''} has no points list`);
-      return statement.points.map((point) => ({ statement, point: withTwoCoordinates(point), onTap }));
-    });
+    return statementMarkers((await this.getStatementList()).statements, onTap);
   }
 
   /** The device's copy of the classifications, replaced first by the service's list when that is not empty. */
@@ -167,6 +186,29 @@ export class StatementProvider {
     await this._fileDao.deleteAll(files);
   }
 
+  private async _storedWithPoints(): Promise<Statement[]> {
+    const stored = [...(await this._statementDao.getAll())];
+    for (const statement of stored) {
+      if (statement.notSend === true) statement.points = await this._pointDao.getAll(statement.localId);
+    }
+    return stored;
+  }
+
+  private async _withKeptList(stored: Statement[]): Promise<StatementList> {
+    const kept = await this._keptList.read();
+    if (!kept) return { statements: stored };
+    return { statements: [...stored, ...kept.statements], keptAt: kept.receivedAt };
+  }
+
+  /** A list that could not be kept is still shown. */
+  private async _keep(items: unknown[]): Promise<void> {
+    try {
+      await this._keptList.replace(items, DateTime.now());
+    } catch (error) {
+      console.warn(`statement list not kept on the device: ${errorText(error)}`);
+    }
+  }
+
   /** Lets work run on without the caller waiting; a failure becomes one log line. */
   private _runOn(work: Promise<unknown>, what: string): void {
     work.catch((error: unknown) => console.warn(`${what}: ${errorText(error)}`));
@@ -208,6 +250,14 @@ function acceptedId(response: CustomResponse<unknown>): string {
 function textId(id: unknown): string {
   if (typeof id !== 'string') throw new TypeError(`The service answered without a statement identifier: ${JSON.stringify(id)}`);
   return id;
+}
+
+/** One marker per point of every statement, in list order; a statement without a points list is an error. */
+export function statementMarkers(statements: Statement[], onTap?: MarkerTapAction): PointMarker[] {
+  return statements.flatMap((statement) => {
+    if (!statement.points) throw new TypeError(`Statement ${statement.id ?? ''} has no points list`);
+    return statement.points.map((point) => ({ statement, point: withTwoCoordinates(point), onTap }));
+  });
 }
 
 function withTwoCoordinates(point: StatementPoint): StatementPoint {

@@ -6,6 +6,7 @@ import { useCubit, useCubitState } from '../../cubit/cubit_react';
 import { DateTime } from '../../models/date_time';
 import type { Statement } from '../../models/statement';
 import { StatementProvider } from '../../providers/statement_provider';
+import { KeptListNotice } from '../../widgets/kept_list_notice';
 import { useNavigator } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
 import { StatementTile } from '../../widgets/statement_tile';
@@ -65,21 +66,24 @@ export function ListPage({ ref }: { ref?: Ref<ListPageState> }): ReactNode {
     );
   };
 
-  const _renderList = (statements: Statement[]) => (
+  const _renderList = (statements: Statement[], keptAt: DateTime | undefined) => (
     <IonContent className="list-page" scrollY={false}>
       <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <Virtuoso
-        className="ion-content-scroll-host list-page-scroller"
-        data={statements}
-        computeItemKey={(index, statement) => statementKey(statement, index)}
-        itemContent={(_, statement) => _renderRow(statement)}
-      />
+      <div className="list-page-body">
+        {keptAt && <KeptListNotice keptAt={keptAt} />}
+        <Virtuoso
+          className="ion-content-scroll-host list-page-scroller"
+          data={statements}
+          computeItemKey={(index, statement) => statementKey(statement, index)}
+          itemContent={(_, statement) => _renderRow(statement)}
+        />
+      </div>
     </IonContent>
   );
 
-  if (state instanceof StatementListIsLoaded) return _renderList(state.statements);
+  if (state instanceof StatementListIsLoaded) return _renderList(state.statements, state.keptAt);
   // The first load starts right after the first frame; that frame shows the wait, not an error.
   if (state instanceof StatementListIsLoading || state instanceof StatementListIsInit) return <ProgressView />;
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;
