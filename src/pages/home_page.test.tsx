@@ -118,3 +118,27 @@ it('the refresh button reloads both tabs from one read of the service\'s list', 
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(statementListRequests(server.requests)).toHaveLength(2);
 });
+
+it('coming back to the foreground or back online reloads both tabs from one read, at most once per 30 seconds', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    renderHome();
+    await bothTabsLoaded();
+    act(() => platform.lifecycle.resume());
+    await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
+    act(() => {
+      platform.network.online = false;
+      platform.network.online = true;
+    });
+    vi.setSystemTime(Date.now() + 30_000);
+    act(() => {
+      platform.network.online = false;
+      platform.network.online = true;
+    });
+    await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(statementListRequests(server.requests)).toHaveLength(3);
+  } finally {
+    vi.useRealTimers();
+  }
+});

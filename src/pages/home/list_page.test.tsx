@@ -1,8 +1,8 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode, type Ref } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { CubitScope } from '../../cubit/cubit_react';
 import { CubitStatementList } from '../../cubit/cubit_statement_list';
 import { DateTime } from '../../models/date_time';
@@ -12,7 +12,7 @@ import type { NodePlatform } from '../../platform/node';
 import { StatementProvider } from '../../providers/statement_provider';
 import { json, type TestServer } from '../../test/http_server';
 import { freshSettings } from '../../test/settings';
-import { ListPage } from './list_page';
+import { ListPage, type ListPageState } from './list_page';
 import { renderPage, startStatementService, statementListRequests } from './pages_test_support';
 
 let platform: NodePlatform;
@@ -29,11 +29,11 @@ afterEach(async () => {
   await server.close();
 });
 
-function ListWithHolder(): ReactNode {
+function ListWithHolder({ pageRef }: { pageRef?: Ref<ListPageState> }): ReactNode {
   return (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 1200, itemHeight: 90 }}>
       <CubitScope create={() => new CubitStatementList()}>
-        <ListPage />
+        <ListPage ref={pageRef} />
       </CubitScope>
     </VirtuosoMockContext.Provider>
   );
@@ -65,6 +65,31 @@ it('an empty result shows "Нет активных заявок"', async () => {
   platform.network.online = false;
   renderPage(<ListWithHolder />);
   expect(await screen.findByText('Нет активных заявок')).toBeInTheDocument();
+});
+
+it('with the service down, lists the unsent statements, then those last received, under the notice with the time they came', async () => {
+  serviceStatements = [serviceStatement];
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2024-03-05T09:07:00+03:00'));
+  await new StatementProvider().getAll();
+  vi.useRealTimers();
+  await storeUnsent('Яма у подъезда');
+  server.handle((_, response) => json(response, 503, {}));
+  renderPage(<ListWithHolder />);
+
+  expect(await screen.findByText('Нет связи. Данные на 5 марта 2024 г. в 09:07')).toBeInTheDocument();
+  expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Неотправленная заявка № 1', 'Заявка № 7']);
+  expect(within(tileOf('Заявка № 7')).getByText('На рассмотрении')).toBeInTheDocument();
+});
+
+it('a refused token ends every load in the load error, never in "Нет активных заявок"', async () => {
+  server.handle((_, response) => json(response, 401, {}));
+  const page = createRef<ListPageState>();
+  renderPage(<ListWithHolder pageRef={page} />);
+  expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+  await act(() => page.current!.cubit.load());
+  expect(screen.getByText('Ошибка при загрузки данных')).toBeInTheDocument();
+  expect(screen.queryByText('Нет активных заявок')).not.toBeInTheDocument();
 });
 
 it('a failed load shows "Ошибка при загрузки данных"', async () => {

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { CubitScope } from '../../cubit/cubit_react';
 import { CubitStatementMap } from '../../cubit/cubit_statement_map';
 import { DateTime } from '../../models/date_time';
@@ -84,6 +84,18 @@ it('a tapped unsent statement shows "Не отправлена" and an end date 
   expect(await screen.findByRole('heading', { name: 'Заявка № 9' })).toBeInTheDocument();
   expect(field('Статус').value).toBe('Отклонена');
   expect(field('Дата окончания').value).toBe('3 июня 2021 г.');
+});
+
+it('offline, the statements last received stay on the map under the notice with the time they came', async () => {
+  serviceStatements = [rejected];
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2024-03-05T18:30:00+03:00'));
+  await new StatementProvider().getAll();
+  vi.useRealTimers();
+  platform.network.online = false;
+  renderPage(<MapWithHolder />);
+  expect(await screen.findByAltText('Заявка № 9')).toBeInTheDocument();
+  expect(screen.getByText('Нет связи. Данные на 5 марта 2024 г. в 18:30')).toBeInTheDocument();
 });
 
 it('"Закрыть" removes the card, and tapping the marker again shows it again', async () => {
