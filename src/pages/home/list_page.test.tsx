@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef, type ReactNode, type Ref } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { CubitScope } from '../../cubit/cubit_react';
 import { CubitStatementList } from '../../cubit/cubit_statement_list';
 import { DateTime } from '../../models/date_time';
@@ -13,7 +13,7 @@ import { StatementProvider } from '../../providers/statement_provider';
 import { json, type TestServer } from '../../test/http_server';
 import { freshSettings } from '../../test/settings';
 import { ListPage, type ListPageState } from './list_page';
-import { renderPage, startStatementService, statementListRequests } from './pages_test_support';
+import { keepServiceListAt, renderPage, startStatementService, statementListRequests } from './pages_test_support';
 
 let platform: NodePlatform;
 let server: TestServer;
@@ -69,10 +69,7 @@ it('an empty result shows "Нет активных заявок"', async () => {
 
 it('with the service down, lists the unsent statements, then those last received, under the notice with the time they came', async () => {
   serviceStatements = [serviceStatement];
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2024-03-05T09:07:00+03:00'));
-  await new StatementProvider().getAll();
-  vi.useRealTimers();
+  await keepServiceListAt('2024-03-05T09:07:00+03:00');
   await storeUnsent('Яма у подъезда');
   server.handle((_, response) => json(response, 503, {}));
   renderPage(<ListWithHolder />);

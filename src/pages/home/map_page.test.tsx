@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { CubitScope } from '../../cubit/cubit_react';
 import { CubitStatementMap } from '../../cubit/cubit_statement_map';
 import { DateTime } from '../../models/date_time';
@@ -12,7 +12,7 @@ import { StatementProvider } from '../../providers/statement_provider';
 import type { TestServer } from '../../test/http_server';
 import { freshSettings } from '../../test/settings';
 import { MapPage } from './map_page';
-import { renderPage, servicePoint, startStatementService } from './pages_test_support';
+import { keepServiceListAt, renderPage, servicePoint, startStatementService } from './pages_test_support';
 
 let platform: NodePlatform;
 let server: TestServer;
@@ -88,10 +88,7 @@ it('a tapped unsent statement shows "Не отправлена" and an end date 
 
 it('offline, the statements last received stay on the map under the notice with the time they came', async () => {
   serviceStatements = [rejected];
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2024-03-05T18:30:00+03:00'));
-  await new StatementProvider().getAll();
-  vi.useRealTimers();
+  await keepServiceListAt('2024-03-05T18:30:00+03:00');
   platform.network.online = false;
   renderPage(<MapWithHolder />);
   expect(await screen.findByAltText('Заявка № 9')).toBeInTheDocument();

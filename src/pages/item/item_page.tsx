@@ -153,7 +153,7 @@ function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }): 
 
 function _renderBottomBar(tabCount: number, currentTab: number, select: (index: number) => void): ReactNode {
   return (
-    <nav className="item-page-bottom-bar" role="tablist" aria-label="Разделы заявки">
+    <nav className="item-page-bottom-bar" role="tablist" aria-label="Разделы заявки" data-message-bar-anchor>
       {barItems.slice(0, tabCount).map((item, index) => (
         <button
           type="button"
