@@ -8,7 +8,7 @@ import type { NodePlatform } from '../platform/node';
 import { settingInstance } from '../supports/setting';
 import { json, startTestServer, type TestServer } from '../test/http_server';
 import { freshSettings } from '../test/settings';
-import { keptListFileName } from './kept_statement_list';
+import { keptListFileName } from './kept_list_file';
 import { statementMarkers, StatementProvider } from './statement_provider';
 import { pointAppAt, pointAt, startSignedInService, takePhoto, type SignedInService } from './statement_provider_fixture';
 

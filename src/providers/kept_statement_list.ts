@@ -3,8 +3,7 @@ import { isJsonMap, JsonFormatError } from '../models/json_reader';
 import { Statement } from '../models/statement';
 import { fileSystem } from '../platform/files';
 import { errorText } from '../supports/error_text';
-
-export const keptListFileName = 'ostrel_statement_list.json';
+import { keptListPath, removeKeptList } from './kept_list_file';
 
 /** The last statement list the service gave, as the device keeps it. */
 export interface KeptStatements {
@@ -13,10 +12,7 @@ export interface KeptStatements {
   receivedAt: DateTime;
 }
 
-/**
- * The last list of the user's statements received from the service, kept as one JSON file in the app's
- * data folder: the service's items as they came, and the time they came.
- */
+/** The last list of the user's statements received from the service: its items as they came, and the time they came. */
 export class KeptStatementList {
   async replace(items: unknown[], receivedAt: DateTime): Promise<void> {
     const files = fileSystem.get();
@@ -38,14 +34,9 @@ export class KeptStatementList {
     }
   }
 
-  async remove(): Promise<void> {
-    await fileSystem.get().delete(await keptListPath());
+  remove(): Promise<void> {
+    return removeKeptList();
   }
-}
-
-async function keptListPath(): Promise<string> {
-  const files = fileSystem.get();
-  return files.join(await files.documentsDirectory(), keptListFileName);
 }
 
 function parseKeptList(text: string): KeptStatements {
