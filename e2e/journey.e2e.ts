@@ -117,10 +117,9 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await currentPage(page).getByRole('button', { name: 'Назад' }).first().click();
   await homeShown(page);
 
-  // The reviewer ends the user's token: the next screen change returns to the login page.
+  // The reviewer ends the user's token: the next load returns to the login page.
   await reviewer(app.service.dataDir, 'revoke', account.email);
   await refresh(page);
-  await currentPage(page).getByRole('tab', { name: 'Карта' }).click();
   await expect.poll(() => currentPage(page).getByRole('button', { name: 'Войти через Google' }).isVisible(), { timeout: 20_000 }).toBe(true);
   await screenshot(page, 'journey-login-after-revoke');
   await context.close();

@@ -3,6 +3,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { LazyHomePage } from './pages/lazy_pages';
 import { LoginPage } from './pages/login_page';
 import { settingInstance } from './supports/setting';
+import { MessageBarHost } from './widgets/message_bar';
 import { NavigatorRoot } from './widgets/navigator';
 import { UploadBanner } from './widgets/upload_banner';
 
@@ -13,6 +14,7 @@ export function App(): ReactNode {
     <IonApp>
       <NavigatorRoot initial={page} />
       <UploadBanner />
+      <MessageBarHost />
     </IonApp>
   );
 }

@@ -20,6 +20,7 @@ const states = {
   loaded: (classifications: Classification[]) => new ClassificationListIsLoaded(classifications),
   empty: () => new ClassificationListIsEmpty(),
   error: () => new ClassificationListIsError(),
+  count: (classifications: Classification[]) => classifications.length,
 };
 
 /** The classifications of the picker, from the device's copy refreshed from the service. */

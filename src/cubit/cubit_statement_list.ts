@@ -1,13 +1,19 @@
+import type { DateTime } from '../models/date_time';
 import type { Statement } from '../models/statement';
-import { StatementProvider } from '../providers/statement_provider';
+import type { StatementList } from '../providers/statement_provider';
 import { Cubit } from './cubit';
 import { loadList } from './list_load';
+import { SharedStatementRead } from './shared_statement_read';
 
 export abstract class CubitStatementListState {}
 export class StatementListIsInit extends CubitStatementListState {}
 export class StatementListIsLoading extends CubitStatementListState {}
 export class StatementListIsLoaded extends CubitStatementListState {
-  constructor(readonly statements: Statement[]) {
+  /** `keptAt`: the service could not be reached, and its part is the list the device kept at that time. */
+  constructor(
+    readonly statements: Statement[],
+    readonly keptAt?: DateTime,
+  ) {
     super();
   }
 }
@@ -17,21 +23,20 @@ export class StatementListIsError extends CubitStatementListState {}
 const states = {
   what: 'statement list',
   loading: () => new StatementListIsLoading(),
-  loaded: (statements: Statement[]) => new StatementListIsLoaded(statements),
+  loaded: (list: StatementList) => new StatementListIsLoaded(list.statements, list.keptAt),
   empty: () => new StatementListIsEmpty(),
   error: () => new StatementListIsError(),
+  count: (list: StatementList) => list.statements.length,
 };
 
-/** The statement list: the stored unsent statements first, then the service's. */
+/** The statement list: the stored unsent statements first, then the service's; the home page shares its read with the map. */
 export class CubitStatementList extends Cubit<CubitStatementListState> {
-  private readonly _provider = new StatementProvider();
-
-  constructor() {
+  constructor(private readonly _read = new SharedStatementRead()) {
     super(new StatementListIsInit());
   }
 
   /** `limit` is accepted and has no effect. */
   load(_options: { limit?: number } = {}): Promise<void> {
-    return loadList(this, states, () => this._provider.getAll());
+    return loadList(this, states, () => this._read.read());
   }
 }

@@ -9,6 +9,7 @@ import type { Cubit } from './cubit';
 import { ClassificationListIsLoaded, CubitClassificationList } from './cubit_classification_list';
 import { CubitStatementList, StatementListIsLoaded } from './cubit_statement_list';
 import { CubitStatementMap, StatementMapIsLoaded } from './cubit_statement_map';
+import { SharedStatementRead } from './shared_statement_read';
 
 let platform: NodePlatform;
 
@@ -90,6 +91,42 @@ describe('CubitStatementMap', () => {
     platform.network.failure = new Error('status unknown');
     await cubit.load();
     expect(names(states)).toEqual(['StatementMapIsLoading', 'StatementMapIsEmpty', 'StatementMapIsLoading', 'StatementMapIsError']);
+  });
+});
+
+describe('the list and the map sharing one read', () => {
+  const listRequests = () => server.requests.filter((request) => request.url.startsWith('/api/Statements?'));
+  const serviceStatement = { Id: 'srv-1', Number: 1, Description: 'С сервиса', Points: [{ Point: '{"type": "Point", "coordinates": [37.6, 55.7]}' }] };
+
+  it('loads asked for in one step get one read of the service; a load asked for later reads again', async () => {
+    platform.network.online = true;
+    server.handle((_, response) => json(response, 200, { value: [serviceStatement] }));
+    const read = new SharedStatementRead();
+    const list = new CubitStatementList(read);
+    const map = new CubitStatementMap(read);
+    await Promise.all([list.load(), map.load()]);
+    expect(listRequests()).toHaveLength(1);
+    const [statement] = (list.state as StatementListIsLoaded).statements;
+    expect((map.state as StatementMapIsLoaded).markers.map((marker) => marker.statement)).toEqual([statement]);
+
+    await list.load();
+    await map.load();
+    expect(listRequests()).toHaveLength(3);
+  });
+
+  it('both carry the time of the kept list they show when the service cannot be reached', async () => {
+    platform.network.online = true;
+    server.handle((_, response) => json(response, 200, { value: [serviceStatement] }));
+    await new CubitStatementList().load();
+    server.handle((_, response) => json(response, 503, {}));
+    const read = new SharedStatementRead();
+    const list = new CubitStatementList(read);
+    const map = new CubitStatementMap(read);
+    await Promise.all([list.load(), map.load()]);
+    const keptAt = (list.state as StatementListIsLoaded).keptAt;
+    expect(keptAt).toBeDefined();
+    expect((map.state as StatementMapIsLoaded).keptAt).toBe(keptAt);
+    expect((list.state as StatementListIsLoaded).statements.map((statement) => statement.description)).toEqual(['С сервиса']);
   });
 });
 

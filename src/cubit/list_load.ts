@@ -1,22 +1,24 @@
 import type { Cubit } from './cubit';
 import { errorText } from '../supports/error_text';
 
-/** The states a list holder goes through while it loads. */
-export interface ListLoadStates<S, T> {
+/** The states a list holder goes through while it loads a result of type R. */
+export interface ListLoadStates<S, R> {
   /** What is loaded, for the log line of a failure. */
   what: string;
   loading(): S;
-  loaded(items: T[]): S;
+  /** For a result with at least one item. */
+  loaded(result: R): S;
   empty(): S;
   error(): S;
+  count(result: R): number;
 }
 
 /** Emits loading, then exactly one of loaded, empty or error; never rejects. */
-export async function loadList<S, T>(cubit: Cubit<S>, states: ListLoadStates<S, T>, fetch: () => Promise<T[]>): Promise<void> {
+export async function loadList<S, R>(cubit: Cubit<S>, states: ListLoadStates<S, R>, fetch: () => Promise<R>): Promise<void> {
   try {
     cubit.emit(states.loading());
-    const items = await fetch();
-    cubit.emit(items.length === 0 ? states.empty() : states.loaded(items));
+    const result = await fetch();
+    cubit.emit(states.count(result) === 0 ? states.empty() : states.loaded(result));
   } catch (error) {
     console.warn(`${states.what} not loaded: ${errorText(error)}`);
     cubit.emit(states.error());

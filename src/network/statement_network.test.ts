@@ -120,9 +120,9 @@ describe('comments', () => {
     expect([server.requests[0].method, server.requests[0].url, sentBody()]).toEqual(['POST', '/api/Statements/S-1/Comments', '{"Comment":"Спасибо"}']);
   });
 
-  it('answers an empty list and logs when adding fails', async () => {
-    server.handle((_, response) => json(response, 500, {}));
-    await expect(new StatementNetwork().addComment(new Statement({ id: 'S-1' }), 'x')).resolves.toEqual([]);
+  it('passes a failed post on to the caller, with a log line', async () => {
+    server.handle((_, response) => json(response, 400, { error: { code: 'BadRequest', message: 'too long' } }));
+    await expect(new StatementNetwork().addComment(new Statement({ id: 'S-1' }), 'x')).rejects.toMatchObject({ response: { status: 400 } });
     expect(console.warn).toHaveBeenCalled();
   });
 

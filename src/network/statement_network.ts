@@ -16,13 +16,27 @@ const serviceOffsetMinutes = 180;
 
 export const statementListPath = '/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification';
 
+/** The user's statements as read, and the JSON items they were read from. */
+export interface ReceivedStatements {
+  statements: Statement[];
+  items: unknown[];
+}
+
 export class StatementNetwork extends NetworkBase {
   async getAll(): Promise<Statement[]> {
+    return (await this.getAllReceived()).statements;
+  }
+
+  /** The list of `getAll` with its items as they came, so the device can keep them. */
+  async getAllReceived(): Promise<ReceivedStatements> {
     try {
       const response = await this.client.get<unknown>(statementListPath);
-      const statements: Statement[] = [];
-      readCollection(response.data, (item) => statements.push(Statement.fromJson(item)));
-      return statements;
+      const received: ReceivedStatements = { statements: [], items: [] };
+      readCollection(response.data, (item) => {
+        received.statements.push(Statement.fromJson(item));
+        received.items.push(item);
+      });
+      return received;
     } catch (error) {
       logRequestFailure(error);
       throw error;
@@ -51,13 +65,10 @@ export class StatementNetwork extends NetworkBase {
     return body;
   }
 
+  /** Always an empty list; a refused or failed post is passed on, so the user can be told. */
   async addComment(statement: Statement, comment: string): Promise<Comment[]> {
-    try {
-      const response = await this.client.post<unknown>(`${statementPath(statement)}/Comments`, { Comment: comment });
-      console.log(`comment added: status ${response.status}`);
-    } catch (error) {
-      logRequestFailure(error);
-    }
+    const response = await this.client.post<unknown>(`${statementPath(statement)}/Comments`, { Comment: comment });
+    console.log(`comment added: status ${response.status}`);
     return [];
   }
 

@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { Blob as NodeBlob } from 'node:buffer';
@@ -31,9 +31,9 @@ function renderHome() {
   );
 }
 
-/** Both tabs load once when the page is built; waits for those two requests. */
+/** Both tabs load when the page is built, from one read of the service's list; waits for that request. */
 async function bothTabsLoaded(): Promise<void> {
-  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(1));
 }
 
 it('shows the title, the rating "0.0" when none was received, and the two tabs with the map first', async () => {
@@ -45,28 +45,26 @@ it('shows the title, the rating "0.0" when none was received, and the two tabs w
   await bothTabsLoaded();
 });
 
-it('after the service refuses the token, the next build clears the "Error" flag and shows the login page', async () => {
+it('when the service refuses the token on a refresh, the login page shows at once and the "Error" flag is cleared', async () => {
   renderHome();
   await bothTabsLoaded();
   server.handle((_, response) => json(response, 401, {}));
   await userEvent.click(screen.getByRole('button', { name: 'Обновить' }));
-  await waitFor(() => expect(settingInstance.error).toBe(true));
-  expect(screen.getByText('Ostrel')).toBeInTheDocument();
-
-  await userEvent.click(screen.getByRole('tab', { name: 'Заявки' }));
   expect(await screen.findByRole('button', { name: 'Войти через Google' })).toBeInTheDocument();
   expect(screen.queryByText('Ostrel')).not.toBeInTheDocument();
-  expect(settingInstance.error).toBe(false);
+  expect([settingInstance.error, settingInstance.token]).toEqual([false, '']);
 });
 
 it('a refused token seen while a statement is open over the home page leads to the login page only once that page closes', async () => {
   const { layerCount, container } = renderHome();
   await bothTabsLoaded();
   vi.stubGlobal('Blob', NodeBlob);
-  settingInstance.error = true;
   platform.camera.nextPhoto('photo bytes');
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   await screen.findByRole('tab', { name: 'Информация' });
+  act(() => {
+    settingInstance.error = true;
+  });
   expect(container.querySelectorAll('.nav-layer')[0]).toHaveTextContent('Ostrel');
   expect(settingInstance.error).toBe(true);
 
@@ -84,7 +82,7 @@ it('switching tabs keeps both built and loads neither again', async () => {
   expect(await screen.findByText('Нет активных заявок')).toBeVisible();
   await userEvent.click(screen.getByRole('tab', { name: 'Карта' }));
   expect(screen.getByText('Нет активных заявок')).not.toBeVisible();
-  expect(statementListRequests(server.requests)).toHaveLength(2);
+  expect(statementListRequests(server.requests)).toHaveLength(1);
 });
 
 it('a cancelled camera opens nothing', async () => {
@@ -109,12 +107,38 @@ it('a photo opens the new statement full screen, and closing it unsaved reloads 
   const [back] = screen.getAllByRole('button', { name: 'Назад' });
   await userEvent.click(back);
   await waitFor(() => expect(layerCount()).toBe(1));
-  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(4));
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
 });
 
-it('the refresh button reloads both tabs', async () => {
+it('the refresh button reloads both tabs from one read of the service\'s list', async () => {
   renderHome();
   await bothTabsLoaded();
   await userEvent.click(screen.getByRole('button', { name: 'Обновить' }));
-  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(4));
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(statementListRequests(server.requests)).toHaveLength(2);
+});
+
+it('coming back to the foreground or back online reloads both tabs from one read, at most once per 30 seconds', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    renderHome();
+    await bothTabsLoaded();
+    act(() => platform.lifecycle.resume());
+    await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
+    act(() => {
+      platform.network.online = false;
+      platform.network.online = true;
+    });
+    vi.setSystemTime(Date.now() + 30_000);
+    act(() => {
+      platform.network.online = false;
+      platform.network.online = true;
+    });
+    await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(statementListRequests(server.requests)).toHaveLength(3);
+  } finally {
+    vi.useRealTimers();
+  }
 });

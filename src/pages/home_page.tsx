@@ -1,12 +1,14 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, library, map, refresh, star } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { CubitScope } from '../cubit/cubit_react';
 import { CubitStatementList } from '../cubit/cubit_statement_list';
 import { CubitStatementMap } from '../cubit/cubit_statement_map';
+import { SharedStatementRead } from '../cubit/shared_statement_read';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
 import { StatementProvider } from '../providers/statement_provider';
+import { watchForReload } from '../supports/reload_triggers';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
 import { onConnectionRestored, pickFile } from '../supports/supports';
@@ -30,6 +32,10 @@ export function HomePage(): ReactNode {
   const mapPageKey = useRef<MapPageState>(null);
   const listPageKey = useRef<ListPageState>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // One read of the statement list feeds both tabs.
+  const [statementRead] = useState(() => new SharedStatementRead());
+  const [, rebuildOnRefusedToken] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => settingInstance.onErrorRaised(rebuildOnRefusedToken), []);
   const classificationsAsked = useRef(false);
   useEffect(() => {
     // Once per page, also under the development double run of effects: two overlapping refreshes would both write the list.
@@ -49,12 +55,13 @@ export function HomePage(): ReactNode {
     navigator.replace(<LoginPage />);
   });
 
-  const _refresh = () => {
+  const _refresh = useCallback(() => {
     const listPage = listPageKey.current;
     if (listPage) void listPage.cubit.load();
     const mapPage = mapPageKey.current;
     if (mapPage) void mapPage.cubit.load(mapPage.onTapPoint);
-  };
+  }, []);
+  useEffect(() => watchForReload(_refresh), [_refresh]);
 
   const _onCamera = async () => {
     let photo;
@@ -106,17 +113,17 @@ export function HomePage(): ReactNode {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="home-tab-page" hidden={selectedIndex !== 0}>
-          <CubitScope create={() => new CubitStatementMap()}>
+          <CubitScope create={() => new CubitStatementMap(statementRead)}>
             <MapPage ref={mapPageKey} shown={selectedIndex === 0} />
           </CubitScope>
         </div>
         <div className="home-tab-page" hidden={selectedIndex !== 1}>
-          <CubitScope create={() => new CubitStatementList()}>
+          <CubitScope create={() => new CubitStatementList(statementRead)}>
             <ListPage ref={listPageKey} onSent={_refresh} />
           </CubitScope>
         </div>
       </IonContent>
-      <div className="home-bottom">
+      <div className="home-bottom" data-message-bar-anchor>
         <button type="button" className="home-camera-button" aria-label="Сделать фото" onClick={() => void _onCamera()}>
           <IonIcon icon={camera} aria-hidden="true" />
         </button>

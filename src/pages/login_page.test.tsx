@@ -8,6 +8,8 @@ import { settingInstance } from '../supports/setting';
 import { json, startTestServer, type TestServer } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import { environment } from '../env';
+import { DateTime } from '../models/date_time';
+import { KeptStatementList } from '../providers/kept_statement_list';
 import { renderPage } from './home/pages_test_support';
 import { LoginPage } from './login_page';
 
@@ -89,4 +91,12 @@ it('with a token stored, a press shows the home page at once and the chooser ope
   );
   await waitFor(() => expect(settingInstance.token).toBe('service-token'));
   expect(screen.getByText('Ostrel')).toBeInTheDocument();
+});
+
+it('forgets the statement list kept for the user who was signed in', async () => {
+  platform = await freshSettings();
+  await new KeptStatementList().replace([{ Id: 'srv-1', Points: [], Files: [] }], DateTime.now());
+  expect(await new KeptStatementList().read()).not.toBeNull();
+  renderPage(<LoginPage />);
+  await waitFor(async () => expect(await new KeptStatementList().read()).toBeNull());
 });

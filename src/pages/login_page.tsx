@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import googleLogoUrl from '../../assets/google_logo.png';
 import logoUrl from '../../assets/logo.png';
+import { errorText } from '../supports/error_text';
 import { settingInstance } from '../supports/setting';
 import { signInWithGoogle } from '../supports/supports';
 import { useNavigator } from '../widgets/navigator';
@@ -20,6 +21,13 @@ export function LoginPage(): ReactNode {
     return () => {
       shown.current = false;
     };
+  }, []);
+  // Signed out: whoever signs in next must not see the statement list kept for this user.
+  // Imported when needed, which keeps the file system's code out of the first page.
+  useEffect(() => {
+    import('../providers/kept_list_file')
+      .then(({ removeKeptList }) => removeKeptList())
+      .catch((error: unknown) => console.warn(`kept statement list not removed: ${errorText(error)}`));
   }, []);
 
   const _onPressed = async () => {

@@ -12,6 +12,8 @@ import { httpDownload } from './http_download';
 import { nodeDownload } from './http_download/node';
 import { httpUpload } from './http_upload';
 import { nodeUpload } from './http_upload/node';
+import { appLifecycle } from './lifecycle';
+import { ManualAppLifecycle } from './lifecycle/manual';
 import { networkStatus } from './network';
 import { SwitchableNetworkStatus } from './network/switchable';
 import { progressNotifications } from './notifications';
@@ -36,6 +38,7 @@ export interface NodePlatform {
   camera: NodeCameraService;
   googleSignIn: NodeGoogleSignIn;
   notifications: RecordingNotifications;
+  lifecycle: ManualAppLifecycle;
 }
 
 /** Installs the Node implementation of every platform service, with its files under a fresh folder. */
@@ -50,6 +53,7 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
     camera: new NodeCameraService(),
     googleSignIn: new NodeGoogleSignIn(),
     notifications: new RecordingNotifications(),
+    lifecycle: new ManualAppLifecycle(),
   };
   httpAdapter.install('http');
   preferencesStore.install(platform.preferences);
@@ -63,5 +67,6 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
   progressNotifications.install(platform.notifications);
   httpUpload.install(nodeUpload);
   httpDownload.install(nodeDownload);
+  appLifecycle.install(platform.lifecycle);
   return platform;
 }

@@ -5,19 +5,27 @@ import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPointDao } from '../database/statement_point_dao';
 import type { Classification } from '../models/classification';
+import { DateTime } from '../models/date_time';
 import type { Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
-import { StatementNetwork } from '../network/statement_network';
-import { serviceRefusalReason } from '../network/service_refusal';
+import { StatementNetwork, type ReceivedStatements } from '../network/statement_network';
 import { removeLeftoverPhotos } from '../platform/camera';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
-import { errorText } from '../supports/error_text';
+import { errorText, refusalReason } from '../supports/error_text';
+import { isTokenRefused } from '../supports/network_base';
+import { KeptStatementList } from './kept_statement_list';
 import { OncePerKey } from './once_per_key';
 import { pendingUploads } from './pending_uploads';
 import { keptOffline, sent, StatementNotStoredError, type SendOutcome } from './send_outcome';
+
+/** The statements the home page shows; `keptAt` is set when the service's part is the list kept since then. */
+export interface StatementList {
+  statements: Statement[];
+  keptAt?: DateTime;
+}
 
 /**
  * Reads and writes statements and classifications: the service when it can be reached, the
@@ -29,23 +37,36 @@ export class StatementProvider {
   private readonly _fileDao = new StatementFileDao();
   private readonly _classificationDao = new ClassificationDao();
   private readonly _statementNetwork = new StatementNetwork();
+  private readonly _keptList = new KeptStatementList();
+
+  /** The statements kept on the device first, then the service's, as `getStatementList` gives them. */
+  async getAll(): Promise<Statement[]> {
+    return (await this.getStatementList()).statements;
+  }
 
   /**
-   * The statements kept on the device first, then, when online, the service's, each with the photos
-   * still waiting on the device for its upload. Each listing also resumes those uploads.
+   * The statements kept on the device, with their points, then the service's list, which the device
+   * keeps. When the service cannot be reached the kept list stands in for it; a refused token forgets
+   * that list and ends with its error.
    */
-  async getAll(): Promise<Statement[]> {
-    const statements = [...(await this._statementDao.getAll())];
-    if (!(await checkInternet())) return statements;
+  async getStatementList(): Promise<StatementList> {
+    const stored = await this._storedWithPoints();
+    if (!(await checkInternet())) return this._withKeptList(stored);
     void pendingUploads.resume();
+    let received: ReceivedStatements;
     try {
-      const fromService = await this._statementNetwork.getAll();
-      await this._attachPendingFiles(fromService);
-      statements.push(...fromService);
+      received = await this._statementNetwork.getAllReceived();
     } catch (error) {
+      if (isTokenRefused(error)) {
+        await this._keptList.remove().catch((removal: unknown) => console.warn(`kept statement list not removed: ${errorText(removal)}`));
+        throw error;
+      }
       console.warn(`statements of the service not listed: ${errorText(error)}`);
+      return this._withKeptList(stored);
     }
-    return statements;
+    await this._keep(received.items);
+    await this._attachPendingFiles(received.statements);
+    return { statements: [...stored, ...received.statements] };
   }
 
   /** Completes the statement in place for the item page and returns it; a stored one whose row is gone fails. */
@@ -64,14 +85,7 @@ export class StatementProvider {
 
   /** One marker per point of every listed statement, in list order. */
   async getAllPoint(onTap?: MarkerTapAction): Promise<PointMarker[]> {
-    const statements = await this.getAll();
-    for (const statement of statements) {
-      if (statement.notSend === true) statement.points = await this._pointDao.getAll(statement.localId);
-    }
-    return statements.flatMap((statement) => {
-      if (!statement.points) throw new TypeError(`Statement ${statement.id ?? ''} has no points list`);
-      return statement.points.map((point) => ({ statement, point: withTwoCoordinates(point), onTap }));
-    });
+    return statementMarkers((await this.getStatementList()).statements, onTap);
   }
 
   /** The device's copy of the classifications, replaced first by the service's list when it came whole and not empty. */
@@ -198,7 +212,7 @@ export class StatementProvider {
           serviceId = acceptedId(await this._statementNetwork.post(stored, { idempotencyKey: key }));
         } catch (error) {
           console.warn(`statement ${localId} stays on the device: ${errorText(error)}`);
-          return { kind: 'kept', cause: 'failed', reason: serviceRefusalReason(error) };
+          return { kind: 'kept', cause: 'failed', reason: refusalReason(error) };
         }
         await this._keepAsSent(stored, serviceId);
       }
@@ -239,6 +253,30 @@ export class StatementProvider {
       if (statement) statement.pendingFiles = [...(statement.pendingFiles ?? []), ...(await this._fileDao.getAll(row.localId))];
     }
   }
+
+  private async _storedWithPoints(): Promise<Statement[]> {
+    const stored = [...(await this._statementDao.getAll())];
+    for (const statement of stored) {
+      if (statement.notSend === true) statement.points = await this._pointDao.getAll(statement.localId);
+    }
+    return stored;
+  }
+
+  private async _withKeptList(stored: Statement[]): Promise<StatementList> {
+    const kept = await this._keptList.read();
+    if (!kept) return { statements: stored };
+    await this._attachPendingFiles(kept.statements);
+    return { statements: [...stored, ...kept.statements], keptAt: kept.receivedAt };
+  }
+
+  /** A list that could not be kept is still shown. */
+  private async _keep(items: unknown[]): Promise<void> {
+    try {
+      await this._keptList.replace(items, DateTime.now());
+    } catch (error) {
+      console.warn(`statement list not kept on the device: ${errorText(error)}`);
+    }
+  }
 }
 
 const creations = new OncePerKey<number>();
@@ -263,6 +301,14 @@ function acceptedId(response: CustomResponse<unknown>): string {
     throw new TypeError(`The service answered without a statement identifier: ${JSON.stringify(response.id)}`);
   }
   return response.id;
+}
+
+/** One marker per point of every statement, in list order; a statement without a points list is an error. */
+export function statementMarkers(statements: Statement[], onTap?: MarkerTapAction): PointMarker[] {
+  return statements.flatMap((statement) => {
+    if (!statement.points) throw new TypeError(`Statement ${statement.id ?? ''} has no points list`);
+    return statement.points.map((point) => ({ statement, point: withTwoCoordinates(point), onTap }));
+  });
 }
 
 function withTwoCoordinates(point: StatementPoint): StatementPoint {

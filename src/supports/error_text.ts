@@ -10,3 +10,19 @@ export function requestFailureText(error: unknown): string {
   if (!(error instanceof AxiosError)) return String(error);
   return error.response ? `status ${error.response.status}` : (error.code ?? error.message);
 }
+
+/**
+ * The reason the service gave for refusing a request: the message of its error body on a 4xx answer.
+ * Undefined for any other failure, and when the answer carries no message.
+ */
+export function refusalReason(error: unknown): string | undefined {
+  const response = error instanceof AxiosError ? error.response : undefined;
+  if (!response || response.status < 400 || response.status > 499) return undefined;
+  const body: unknown = response.data;
+  const message = isObject(body) && isObject(body['error']) ? body['error']['message'] : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message.trim() : undefined;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}

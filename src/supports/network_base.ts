@@ -45,6 +45,11 @@ export class NetworkBase {
   }
 }
 
+/** An answer 401: the service no longer accepts the stored token. */
+export function isTokenRefused(error: unknown): boolean {
+  return error instanceof AxiosError && error.response?.status === 401;
+}
+
 /** One plain line per failed request: method, path and what went wrong; never headers or the token. */
 export function logRequestFailure(error: unknown): void {
   if (!(error instanceof AxiosError)) {

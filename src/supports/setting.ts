@@ -78,6 +78,7 @@ export class OpenedSettings {
 export class Setting {
   static sharedPrefs: OpenedSettings | null = null;
   private static opening: Promise<OpenedSettings> | null = null;
+  private readonly _errorListeners = new Set<() => void>();
 
   static async init(): Promise<void> {
     if (Setting.sharedPrefs) return;
@@ -103,6 +104,13 @@ export class Setting {
 
   set error(value: boolean) {
     prefs().setBool(SettingConstants.error, value);
+    if (value) for (const listener of [...this._errorListeners]) listener();
+  }
+
+  /** Calls `listener` each time the "Error" flag is raised; returns the function that stops it. */
+  onErrorRaised(listener: () => void): () => void {
+    this._errorListeners.add(listener);
+    return () => this._errorListeners.delete(listener);
   }
 
   get token(): string {

@@ -4,6 +4,7 @@ import { StatementFileNetwork } from '../network/statement_file_network';
 import { fileSystem } from '../platform/files';
 import type { PlatformFile } from '../platform/files/platform_file';
 import { FontAwesomeGlyph } from './font_awesome_glyph';
+import { showMessage } from './message_bar';
 import { ProgressView } from './progress_view';
 import { useLongPress } from './use_long_press';
 import './file_item.css';
@@ -85,7 +86,10 @@ function useDownloadedFile(file: StatementFile, statementId: string | undefined)
       .then(() => {
         if (mounted.current) setLocalFile(file.physicFile);
       })
-      .catch((error: unknown) => console.warn(`download of file ${file.id} failed: ${String(error)}`))
+      .catch((error: unknown) => {
+        console.warn(`download of file ${file.id} failed: ${String(error)}`);
+        if (mounted.current) showMessage('Не удалось загрузить файл');
+      })
       .finally(() => {
         downloading.current = false;
       });

@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode, type Ref } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { CubitScope } from '../../cubit/cubit_react';
@@ -12,9 +12,10 @@ import type { NodePlatform } from '../../platform/node';
 import { StatementProvider } from '../../providers/statement_provider';
 import { takePhoto } from '../../providers/statement_provider_fixture';
 import { json, type TestServer } from '../../test/http_server';
+import { shownMessages } from '../../test/message_bar';
 import { freshSettings } from '../../test/settings';
-import { ListPage } from './list_page';
-import { renderPage, startStatementService, statementListRequests } from './pages_test_support';
+import { ListPage, type ListPageState } from './list_page';
+import { keepServiceListAt, renderPage, startStatementService, statementListRequests } from './pages_test_support';
 
 let platform: NodePlatform;
 let server: TestServer;
@@ -30,11 +31,11 @@ afterEach(async () => {
   await server.close();
 });
 
-function ListWithHolder(): ReactNode {
+function ListWithHolder({ pageRef }: { pageRef?: Ref<ListPageState> }): ReactNode {
   return (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 1200, itemHeight: 90 }}>
       <CubitScope create={() => new CubitStatementList()}>
-        <ListPage />
+        <ListPage ref={pageRef} />
       </CubitScope>
     </VirtuosoMockContext.Provider>
   );
@@ -66,6 +67,28 @@ it('an empty result shows "Нет активных заявок"', async () => {
   platform.network.online = false;
   renderPage(<ListWithHolder />);
   expect(await screen.findByText('Нет активных заявок')).toBeInTheDocument();
+});
+
+it('with the service down, lists the unsent statements, then those last received, under the notice with the time they came', async () => {
+  serviceStatements = [serviceStatement];
+  await keepServiceListAt('2024-03-05T09:07:00+03:00');
+  await storeUnsent('Яма у подъезда');
+  server.handle((_, response) => json(response, 503, {}));
+  renderPage(<ListWithHolder />);
+
+  expect(await screen.findByText('Нет связи. Данные на 5 марта 2024 г. в 09:07')).toBeInTheDocument();
+  expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Неотправленная заявка № 1', 'Заявка № 7']);
+  expect(within(tileOf('Заявка № 7')).getByText('На рассмотрении')).toBeInTheDocument();
+});
+
+it('a refused token ends every load in the load error, never in "Нет активных заявок"', async () => {
+  server.handle((_, response) => json(response, 401, {}));
+  const page = createRef<ListPageState>();
+  renderPage(<ListWithHolder pageRef={page} />);
+  expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+  await act(() => page.current!.cubit.load());
+  expect(screen.getByText('Ошибка при загрузки данных')).toBeInTheDocument();
+  expect(screen.queryByText('Нет активных заявок')).not.toBeInTheDocument();
 });
 
 it('a failed load shows "Ошибка при загрузки данных"', async () => {
@@ -163,7 +186,20 @@ it('a statement of the service with photos still on the device says so on its ti
   platform.network.online = false;
   await new StatementProvider().upload(onService, [await takePhoto(platform, 'pending')]);
   platform.network.online = true;
-  serviceStatements = [serviceStatement];
+  // The service lists the statement and cannot take uploads just now.
+  server.handle((request, response) => json(response, request.url.startsWith('/api/Statements?') ? 200 : 503, { value: [serviceStatement] }));
   renderPage(<ListWithHolder />);
   expect(await within(await waitFor(() => tileOf('Заявка № 7'))).findByText('Фото ждут отправки')).toBeInTheDocument();
+});
+
+it.each([
+  ['fails', 500, {}, 'Не удалось отправить заявку'],
+  ['is refused with a reason', 400, { error: { code: 'BadRequest', message: 'Description is too long' } }, 'Не удалось отправить заявку: Description is too long'],
+])('a send that %s says so in the message bar and leaves the statement unsent', async (_, status, body, text) => {
+  await storeUnsent('Не уходит');
+  server.handle((request, response) => json(response, request.method === 'POST' ? status : 200, request.method === 'POST' ? body : { value: [] }));
+  renderPage(<ListWithHolder />);
+  await userEvent.click(await screen.findByRole('button', { name: 'Отправить' }));
+  await waitFor(() => expect(shownMessages()).toEqual([text]));
+  expect(await screen.findByRole('button', { name: 'Отправить' })).toBeInTheDocument();
 });

@@ -6,7 +6,10 @@ import { useCubit, useCubitState } from '../../cubit/cubit_react';
 import { DateTime } from '../../models/date_time';
 import type { Statement } from '../../models/statement';
 import { StatementProvider } from '../../providers/statement_provider';
+import { KeptListNotice } from '../../widgets/kept_list_notice';
+import { showMessage } from '../../widgets/message_bar';
 import { useNavigator } from '../../widgets/navigator';
+import { sendFailedMessage, sendMessage } from '../send_messages';
 import { ProgressView } from '../../widgets/progress_view';
 import { StatementTile } from '../../widgets/statement_tile';
 import { LazyItemPage } from './lazy_item_page';
@@ -48,9 +51,11 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     sending.current.add(localId);
     setUploadingIds((ids) => [...ids, localId]);
     try {
-      await new StatementProvider().postFromLocal(statement);
+      const message = sendMessage(await new StatementProvider().postFromLocal(statement));
+      if (message !== undefined) showMessage(message);
     } catch (error) {
       console.warn(`sending statement ${localId} failed: ${String(error)}`);
+      showMessage(sendFailedMessage);
     } finally {
       // Taken out whatever the outcome, so an error does not leave the tile spinning for good.
       sending.current.delete(localId);
@@ -73,21 +78,24 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     );
   };
 
-  const _renderList = (statements: Statement[]) => (
+  const _renderList = (statements: Statement[], keptAt: DateTime | undefined) => (
     <IonContent className="list-page" scrollY={false}>
       <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <Virtuoso
-        className="ion-content-scroll-host list-page-scroller"
-        data={statements}
-        computeItemKey={(index, statement) => statementKey(statement, index)}
-        itemContent={(_, statement) => _renderRow(statement)}
-      />
+      <div className="list-page-body">
+        {keptAt && <KeptListNotice keptAt={keptAt} />}
+        <Virtuoso
+          className="ion-content-scroll-host list-page-scroller"
+          data={statements}
+          computeItemKey={(index, statement) => statementKey(statement, index)}
+          itemContent={(_, statement) => _renderRow(statement)}
+        />
+      </div>
     </IonContent>
   );
 
-  if (state instanceof StatementListIsLoaded) return _renderList(state.statements);
+  if (state instanceof StatementListIsLoaded) return _renderList(state.statements, state.keptAt);
   // The first load starts right after the first frame; that frame shows the wait, not an error.
   if (state instanceof StatementListIsLoading || state instanceof StatementListIsInit) return <ProgressView />;
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;

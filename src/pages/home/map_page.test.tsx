@@ -12,7 +12,7 @@ import { StatementProvider } from '../../providers/statement_provider';
 import type { TestServer } from '../../test/http_server';
 import { freshSettings } from '../../test/settings';
 import { MapPage } from './map_page';
-import { renderPage, servicePoint, startStatementService } from './pages_test_support';
+import { keepServiceListAt, renderPage, servicePoint, startStatementService } from './pages_test_support';
 
 let platform: NodePlatform;
 let server: TestServer;
@@ -84,6 +84,15 @@ it('a tapped unsent statement shows "Не отправлена" and an end date 
   expect(await screen.findByRole('heading', { name: 'Заявка № 9' })).toBeInTheDocument();
   expect(field('Статус').value).toBe('Отклонена');
   expect(field('Дата окончания').value).toBe('3 июня 2021 г.');
+});
+
+it('offline, the statements last received stay on the map under the notice with the time they came', async () => {
+  serviceStatements = [rejected];
+  await keepServiceListAt('2024-03-05T18:30:00+03:00');
+  platform.network.online = false;
+  renderPage(<MapWithHolder />);
+  expect(await screen.findByAltText('Заявка № 9')).toBeInTheDocument();
+  expect(screen.getByText('Нет связи. Данные на 5 марта 2024 г. в 18:30')).toBeInTheDocument();
 });
 
 it('"Закрыть" removes the card, and tapping the marker again shows it again', async () => {

@@ -11,6 +11,7 @@ import type { Position } from '../../platform/position';
 import { getUserLocationOptions, type PointMarker } from '../../supports/map_markers';
 import { getLocation } from '../../supports/supports';
 import { TextController } from '../../widgets/form';
+import { KeptListNotice } from '../../widgets/kept_list_notice';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
 import { TextFormDense } from '../../widgets/text_form_dense';
@@ -38,10 +39,17 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
   }, []);
   useImperativeHandle(ref, () => ({ cubit, onTapPoint }), [cubit, onTapPoint]);
   const located = useFirstPosition();
+  const state = useCubitState(cubit);
+  // Loaded with the list from the first build on, not once the position is known, so the two share one read.
+  useEffect(() => {
+    if (cubit.state instanceof StatementMapIsInit) void cubit.load(onTapPoint);
+  }, [cubit, state, onTapPoint]);
+  const keptAt = state instanceof StatementMapIsLoaded ? state.keptAt : undefined;
 
   return (
-    <div className="map-page">
-      {located ? <MapSnapshot position={located.position} onTapPoint={onTapPoint} shown={shown} /> : <ProgressView />}
+    <div className={`map-page${keptAt ? ' map-page-kept' : ''}`}>
+      {located ? <MapSnapshot position={located.position} shown={shown} /> : <ProgressView />}
+      {keptAt && <KeptListNotice keptAt={keptAt} />}
       {selectedStatement && <MapCard statement={selectedStatement} onClose={() => setSelectedStatement(null)} />}
     </div>
   );
@@ -66,12 +74,9 @@ function useFirstPosition(): { position: Position | null } | null {
   return located;
 }
 
-function MapSnapshot({ position, onTapPoint, shown }: { position: Position | null; onTapPoint: (statement: Statement) => void; shown: boolean }): ReactNode {
+function MapSnapshot({ position, shown }: { position: Position | null; shown: boolean }): ReactNode {
   const cubit = useCubit(CubitStatementMap);
   const state = useCubitState(cubit);
-  useEffect(() => {
-    if (cubit.state instanceof StatementMapIsInit) void cubit.load(onTapPoint);
-  }, [cubit, state, onTapPoint]);
   const markers = state instanceof StatementMapIsLoaded ? state.markers : noMarkers;
   const centre: L.LatLngTuple = position ? [position.latitude, position.longitude] : defaultCentre;
 

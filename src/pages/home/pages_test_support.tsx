@@ -1,12 +1,20 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { vi } from 'vitest';
 import { environment } from '../../env';
+import { StatementProvider } from '../../providers/statement_provider';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../test/http_server';
+import { MessageBarHost } from '../../widgets/message_bar';
 import { NavigatorRoot } from '../../widgets/navigator';
 
 /** Renders a page as the root of a page stack, as the app does. */
 export function renderPage(page: ReactElement): RenderResult & { layerCount(): number } {
-  const result = render(<NavigatorRoot initial={page} />);
+  const result = render(
+    <>
+      <NavigatorRoot initial={page} />
+      <MessageBarHost />
+    </>,
+  );
   return { ...result, layerCount: () => result.container.querySelectorAll('.nav-layer').length };
 }
 
@@ -19,6 +27,17 @@ export async function startStatementService(statements: () => unknown[] = () => 
   });
   environment.baseUrl = `${server.url}/api`;
   return server;
+}
+
+/** Reads the service's list once, as if at `isoTime`, so the device keeps it with that time. */
+export async function keepServiceListAt(isoTime: string): Promise<void> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(isoTime));
+  try {
+    await new StatementProvider().getAll();
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 export function statementListRequests(requests: RecordedRequest[]): RecordedRequest[] {

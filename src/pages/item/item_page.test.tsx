@@ -10,6 +10,7 @@ import { StatementFile } from '../../models/statement_file';
 import { PointType, StatementPoint } from '../../models/statement_point';
 import { StatementProvider } from '../../providers/statement_provider';
 import { json, type RecordedRequest } from '../../test/http_server';
+import { shownMessages } from '../../test/message_bar';
 import { ItemPage } from './item_page';
 import { longPress, photoFile, renderPushed, startItemTestBed, type ItemTestBed } from './item_test_support';
 
@@ -158,6 +159,21 @@ describe('a new statement', () => {
     expect(statement.id).toBeUndefined();
     expect(statement.points).toHaveLength(1);
     expect(results).toEqual([]);
+  });
+
+  it.each([
+    ['offline', undefined, 'Заявка сохранена на телефоне и будет отправлена, когда появится связь'],
+    ['the service failing', { status: 503, body: {} }, 'Заявка сохранена на телефоне и будет отправлена, когда появится связь'],
+    ['the service refusing', { status: 400, body: { error: { code: 'BadRequest', message: 'Description is too long' } } }, 'Не удалось отправить заявку: Description is too long'],
+  ])('kept on the phone because of %s, the save says so in the message bar', async (_, answer, text) => {
+    if (answer) bed.server.handle((_, response) => json(response, answer.status, answer.body));
+    else bed.platform.network.online = false;
+    const { results } = await openPage(newStatement());
+    fireEvent.change(screen.getByLabelText('Описание'), { target: { value: 'Мусор во дворе' } });
+    saveOnVisibleTab();
+    await waitFor(() => expect(results).toEqual([true]));
+    await waitFor(() => expect(shownMessages()).toEqual([text]));
+    expect(await new StatementDao().getAll()).toHaveLength(1);
   });
 });
 

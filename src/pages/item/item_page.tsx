@@ -4,6 +4,8 @@ import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
 import { StatementProvider } from '../../providers/statement_provider';
 import { FontAwesomeGlyph } from '../../widgets/font_awesome_glyph';
+import { showMessage } from '../../widgets/message_bar';
+import { saveMessage } from '../send_messages';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
 import { CommentFragment } from './fragments/comment_fragment';
@@ -64,6 +66,7 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
     savingNow.current = true;
     setSaving(true);
     const before = { id: statement.id, points: statement.points };
+    let message: string | undefined;
     try {
       const files = filesKey.current!.files;
       const newFiles = files.filter((file) => file.localTaskId === undefined || file.localTaskId === null);
@@ -72,10 +75,11 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
       } else {
         form.save();
         setPoints(statement, [...(statement.points ?? []), ...pointsKey.current!.newPoints]);
-        if (statement.id === undefined) await repository.post(statement, newFiles);
+        if (statement.id === undefined) message = saveMessage(await repository.post(statement, newFiles));
         else await repository.localUpdate(statement, newFiles, storedFiles(filesKey.current!.deleteFiles));
       }
       navigator.pop(true);
+      if (message !== undefined) showMessage(message);
     } catch (error) {
       // The tabs still hold what the user entered; the statement goes back to how it was, so a retry starts clean.
       console.error(`statement not saved: ${errorText(error)}`);
@@ -177,7 +181,7 @@ function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }): 
 
 function _renderBottomBar(tabCount: number, currentTab: number, select: (index: number) => void): ReactNode {
   return (
-    <nav className="item-page-bottom-bar" role="tablist" aria-label="Разделы заявки">
+    <nav className="item-page-bottom-bar" role="tablist" aria-label="Разделы заявки" data-message-bar-anchor>
       {barItems.slice(0, tabCount).map((item, index) => (
         <button
           type="button"

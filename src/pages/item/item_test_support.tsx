@@ -9,6 +9,7 @@ import { PlatformFile } from '../../platform/files/platform_file';
 import type { NodePlatform } from '../../platform/node';
 import { json, startTestServer, type TestServer } from '../../test/http_server';
 import { freshSettings } from '../../test/settings';
+import { MessageBarHost } from '../../widgets/message_bar';
 import { NavigatorRoot, useNavigator } from '../../widgets/navigator';
 
 export interface ItemTestBed {
@@ -31,6 +32,7 @@ export function renderPage(page: ReactElement): RenderResult {
   return render(
     <IonApp>
       <NavigatorRoot initial={page} />
+      <MessageBarHost />
     </IonApp>,
   );
 }

@@ -5,6 +5,8 @@ export const capacitorNetworkStatus: NetworkStatus = {
   connected: async () => (await Network.getStatus()).connected,
   onChange(listener) {
     const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
-    return () => void handle.then((registered) => registered.remove());
+    return () => {
+      handle.then((registered) => registered.remove()).catch((error: unknown) => console.warn(`network listener not removed: ${String(error)}`));
+    };
   },
 };

@@ -4,28 +4,28 @@ import type { NetworkStatus } from './contract';
 export class SwitchableNetworkStatus implements NetworkStatus {
   failure: Error | null = null;
   queries = 0;
-  private current = true;
-  private readonly listeners = new Set<(connected: boolean) => void>();
+  private _online = true;
+  private readonly _listeners = new Set<(connected: boolean) => void>();
 
   get online(): boolean {
-    return this.current;
+    return this._online;
   }
 
-  /** Switching tells the listeners, as the device's network status service does. */
+  /** A change of value is told to the listeners, as the device tells a change of status. */
   set online(value: boolean) {
-    if (value === this.current) return;
-    this.current = value;
-    for (const listener of this.listeners) listener(value);
+    if (value === this._online) return;
+    this._online = value;
+    for (const listener of [...this._listeners]) listener(value);
   }
 
   async connected(): Promise<boolean> {
     this.queries += 1;
     if (this.failure) throw this.failure;
-    return this.current;
+    return this._online;
   }
 
   onChange(listener: (connected: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 }

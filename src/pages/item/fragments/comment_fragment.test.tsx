@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Statement } from '../../../models/statement';
 import { json, type RecordedRequest } from '../../../test/http_server';
+import { shownMessages } from '../../../test/message_bar';
 import { renderPage, startItemTestBed, type ItemTestBed } from '../item_test_support';
 import { CommentFragment } from './comment_fragment';
 
@@ -55,4 +57,22 @@ it('posts nothing for an empty field and posts a comment once on a double press,
   expect(posts().map((request) => JSON.parse(request.body.toString('utf8')))).toEqual([{ Comment: 'Когда починят?' }]);
   expect(fetches()).toHaveLength(2);
   expect(screen.getByRole('button', { name: 'Отправить' })).toBeInTheDocument();
+});
+
+it.each([
+  ['a refusal with a reason tells it', (response: ServerResponse) => json(response, 400, { error: { code: 'BadRequest', message: '"Comment" must be at most 2000 characters long' } }),
+    'Не удалось отправить комментарий: "Comment" must be at most 2000 characters long'],
+  ['a refusal without one', (response: ServerResponse) => json(response, 403, {}), 'Не удалось отправить комментарий'],
+  ['a broken connection', (response: ServerResponse) => void response.socket?.destroy(), 'Не удалось отправить комментарий'],
+])('a comment the service does not take is told in the message bar and stays in the field: %s', async (_, refuse, message) => {
+  renderPage(<CommentFragment statement={statement()} visible />);
+  await screen.findByText('Принято в работу');
+  bed.server.handle((request, response) => (request.method === 'POST' ? refuse(response) : json(response, 200, { value: stored })));
+  const field = screen.getByRole('textbox', { name: 'Комментарий' });
+  fireEvent.change(field, { target: { value: 'Когда починят?' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+  await waitFor(() => expect(shownMessages()).toEqual([message]));
+  expect(await screen.findByRole('button', { name: 'Отправить' })).toBeInTheDocument();
+  expect(field).toHaveValue('Когда починят?');
+  expect(screen.queryByText('Когда починят?', { selector: '.comment-row-title' })).not.toBeInTheDocument();
 });

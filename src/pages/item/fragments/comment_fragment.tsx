@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Comment } from '../../../models/comment';
 import { statementTitle, type Statement } from '../../../models/statement';
 import { StatementNetwork } from '../../../network/statement_network';
+import { showFailure } from '../../../widgets/message_bar';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
@@ -39,9 +40,8 @@ export function CommentFragment({ statement, visible }: { statement: Statement; 
     sendingNow.current = true;
     setSending(true);
     try {
-      await client.addComment(statement, text);
+      if (await postComment(client, statement, text)) setText('');
       await fetchComments();
-      setText('');
     } finally {
       sendingNow.current = false;
       setSending(false);
@@ -66,6 +66,17 @@ export function CommentFragment({ statement, visible }: { statement: Statement; 
       </div>
     </div>
   );
+}
+
+/** Whether the service took the comment; a refusal is told in the message bar, and the text stays for another try. */
+async function postComment(client: StatementNetwork, statement: Statement, text: string): Promise<boolean> {
+  try {
+    await client.addComment(statement, text);
+    return true;
+  } catch (error) {
+    showFailure('Не удалось отправить комментарий', error);
+    return false;
+  }
 }
 
 function _renderList(comments: Comment[], refetch: () => Promise<void>): ReactNode {

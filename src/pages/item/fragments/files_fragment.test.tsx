@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Statement } from '../../../models/statement';
 import { StatementFile } from '../../../models/statement_file';
 import { json } from '../../../test/http_server';
+import { shownMessages } from '../../../test/message_bar';
 import { longPress, photoFile, renderPage, tap, startItemTestBed, type ItemTestBed } from '../item_test_support';
 import { FilesFragment, type FilesFragmentState } from './files_fragment';
 
@@ -131,11 +132,12 @@ describe('a statement from the service', () => {
     expect(state.current!.files).toEqual(files);
   });
 
-  it('does not retry a failed download by itself, and tries again when the tab is built again', async () => {
+  it('does not retry a failed download by itself, says so in the message bar, and tries again when the tab is built again', async () => {
     bed.server.handle((_, response) => json(response, 500, {}));
     const statement = serviceStatement('Completed', [new StatementFile({ id: 9, name: 'photo.jpg' })]);
     const { state } = renderFiles(statement);
     await waitFor(() => expect(bed.server.requests).toHaveLength(1));
+    await waitFor(() => expect(shownMessages()).toEqual(['Не удалось загрузить файл']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(bed.server.requests).toHaveLength(1);
     expect(within(cells()[0]).getByLabelText('Загрузка')).toBeInTheDocument();

@@ -1,0 +1,51 @@
+import { DateTime } from '../models/date_time';
+import { isJsonMap, JsonFormatError } from '../models/json_reader';
+import { Statement } from '../models/statement';
+import { fileSystem } from '../platform/files';
+import { errorText } from '../supports/error_text';
+import { keptListPath, removeKeptList } from './kept_list_file';
+
+/** The last statement list the service gave, as the device keeps it. */
+export interface KeptStatements {
+  statements: Statement[];
+  /** When the device received that list. */
+  receivedAt: DateTime;
+}
+
+/** The last list of the user's statements received from the service: its items as they came, and the time they came. */
+export class KeptStatementList {
+  async replace(items: unknown[], receivedAt: DateTime): Promise<void> {
+    const files = fileSystem.get();
+    await files.createDirectory(await files.documentsDirectory());
+    const text = JSON.stringify({ ReceivedAt: receivedAt.millisecondsSinceEpoch, value: items });
+    await files.writeBlob(await keptListPath(), new Blob([text], { type: 'application/json' }));
+  }
+
+  /** The kept list; null when none is kept, and when the file cannot be read as one (a write cut short). */
+  async read(): Promise<KeptStatements | null> {
+    try {
+      const files = fileSystem.get();
+      const path = await keptListPath();
+      if (!(await files.exists(path))) return null;
+      return parseKeptList(await (await files.readBlob(path)).text());
+    } catch (error) {
+      console.warn(`kept statement list not read: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  remove(): Promise<void> {
+    return removeKeptList();
+  }
+}
+
+function parseKeptList(text: string): KeptStatements {
+  const data: unknown = JSON.parse(text);
+  if (!isJsonMap(data) || typeof data['ReceivedAt'] !== 'number' || !Array.isArray(data['value'])) {
+    throw new JsonFormatError('The kept statement list is not an object with "ReceivedAt" and "value"');
+  }
+  return {
+    statements: data['value'].map((item) => Statement.fromJson(item)),
+    receivedAt: DateTime.fromMicrosecondsSinceEpoch(data['ReceivedAt'] * 1000),
+  };
+}

@@ -1,0 +1,64 @@
+import { IonToast } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { refusalReason } from '../supports/error_text';
+
+export const messageDurationMs = 4000;
+
+type MessageSink = (text: string) => void;
+
+// The one message bar of the app: the host mounted in the root adds itself here.
+const hosts = new Set<MessageSink>();
+
+/** Shows a short text in the app's message bar. Texts wait their turn; one already waiting is not added again. */
+export function showMessage(text: string): void {
+  if (hosts.size === 0) console.warn(`no message bar to show: ${text}`);
+  for (const host of hosts) host(text);
+}
+
+/** Shows `text` followed by the reason the service gave, when a 4xx answer gave one. */
+export function showFailure(text: string, error: unknown): void {
+  const reason = refusalReason(error);
+  showMessage(reason === undefined ? text : `${text}: ${reason}`);
+}
+
+interface Message {
+  id: number;
+  text: string;
+}
+
+/** Ionic's toast for the texts of `showMessage`, one at a time, above the bottom bar of the page on top. */
+export function MessageBarHost(): ReactNode {
+  const [waiting, setWaiting] = useState<readonly Message[]>([]);
+  const nextId = useRef(0);
+  useEffect(() => {
+    const add: MessageSink = (text) => {
+      const id = nextId.current++;
+      setWaiting((messages) => (messages.some((message) => message.text === text) ? messages : [...messages, { id, text }]));
+    };
+    hosts.add(add);
+    return () => {
+      hosts.delete(add);
+    };
+  }, []);
+
+  const current = waiting[0];
+  if (!current) return null;
+  return (
+    <IonToast
+      key={current.id}
+      isOpen
+      message={current.text}
+      duration={messageDurationMs}
+      position="bottom"
+      positionAnchor={bottomBarOfTopPage()}
+      swipeGesture="vertical"
+      onDidDismiss={() => setWaiting((messages) => messages.filter((message) => message.id !== current.id))}
+    />
+  );
+}
+
+/** A page marks the bar its messages should stand above with `data-message-bar-anchor`. */
+function bottomBarOfTopPage(): HTMLElement | undefined {
+  const layers = document.querySelectorAll('.nav-layer:not([hidden])');
+  return layers[layers.length - 1]?.querySelector<HTMLElement>('[data-message-bar-anchor]') ?? undefined;
+}
