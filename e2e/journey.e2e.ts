@@ -90,15 +90,16 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await currentPage(page).getByRole('button', { name: 'Назад' }).first().click();
   await homeShown(page);
 
-  // The second statement, offline: kept on the phone and listed first with a send button.
+  // The second statement, offline: kept on the phone and listed first with a send button. Every save
+  // is stored on the phone first, so its local number follows the first statement's.
   await context.setOffline(true);
   await startStatementWithPhoto(page);
   await fillAndSave(page, 'Яма на тротуаре', 'Дороги и тротуары');
   await showList(page);
-  const unsent = listTile(page, 'Неотправленная заявка № 1');
+  const unsent = listTile(page, 'Неотправленная заявка № 2');
   await unsent.waitFor({ timeout: 20_000 });
   const headings = await currentPage(page).locator('ion-card h2').allTextContents();
-  expect(headings[0]).toBe('Неотправленная заявка № 1');
+  expect(headings[0]).toBe('Неотправленная заявка № 2');
   await screenshot(page, 'journey-list-offline');
 
   // Back online, sent from the list, and listed from the service with its photo.
