@@ -524,16 +524,19 @@ describe('photos added to a statement on the service', () => {
 });
 
 describe('startUp', () => {
-  it('removes copies no row names, photos left in the cache, and rows whose copy is gone; a named copy stays', async () => {
+  it('removes copies no row names, photos an earlier run left in the cache, and rows whose copy is gone; a named copy and a photo taken now stay', async () => {
     const stored = await repository().get(await storeOffline('Целая', ['kept', 'lost']));
     const [kept, lost] = stored.files!;
     rmSync(lost.path!);
     const folder = join(platform.root, 'documents', 'ostrel_photos');
     writeFileSync(join(folder, 'stray.jpg'), 'no row');
-    const leftover = await takePhoto(platform, 'never saved');
-    await repository().startUp();
+    const leftover = join(platform.root, 'cache', 'photo-of-an-earlier-run.jpg');
+    writeFileSync(leftover, 'never saved');
+    const starting = repository().startUp();
+    const takenNow = await takePhoto(platform, 'taken while it starts');
+    await starting;
     expect(photoFolderFiles(platform)).toEqual([kept.name]);
-    expect(existsSync(leftover.path!)).toBe(false);
+    expect([existsSync(leftover), existsSync(takenNow.path!)]).toEqual([false, true]);
     expect((await storedRows()).statementFiles.map((row) => row['Name'])).toEqual([kept.name]);
     expect(logged('stored file')).toBe(true);
   });

@@ -105,7 +105,6 @@ export class StatementProvider {
    * right after start-up works), clears what an interrupted save left, and resumes pending uploads.
    */
   async startUp(): Promise<void> {
-    // The cache clean-up starts at once: a photo taken from now on waits for it before it is written.
     await Promise.all([removeLeftoverPhotos(), this._fileDao.removeStrays()]);
     await pendingUploads.resume();
   }

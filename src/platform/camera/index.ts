@@ -10,22 +10,16 @@ export type { CameraService, CapturedPhoto } from './contract';
 export const cameraService = platformSlot<CameraService>((runtime) => (runtime === 'native' ? nativeCameraService : webCameraService));
 
 const photoPrefix = 'photo-';
-let leftoversRemoved: Promise<void> | null = null;
+// The photos this run of the app has taken; any other photo in the cache was left by an earlier run.
+const takenThisRun = new Set<string>();
 
-/**
- * Removes, once per run of the app, the photos an earlier run took into the cache and never stored;
- * a photo taken meanwhile is written only after this is done.
- */
-export function removeLeftoverPhotos(): Promise<void> {
-  leftoversRemoved ??= removePhotosInCache();
-  return leftoversRemoved;
-}
-
-async function removePhotosInCache(): Promise<void> {
+/** Removes the photos an earlier run of the app took into the cache and never stored. */
+export async function removeLeftoverPhotos(): Promise<void> {
   const files = fileSystem.get();
   const directory = await files.cacheDirectory();
   for (const name of await files.list(directory)) {
-    if (name.startsWith(photoPrefix)) await files.delete(files.join(directory, name));
+    const path = files.join(directory, name);
+    if (name.startsWith(photoPrefix) && !takenThisRun.has(path)) await files.delete(path);
   }
 }
 
@@ -36,12 +30,12 @@ async function removePhotosInCache(): Promise<void> {
 export async function takePhotoIntoCache(): Promise<string | null> {
   const photo = await cameraService.get().capture();
   if (!photo) return null;
-  await leftoversRemoved?.catch(() => undefined);
   const files = fileSystem.get();
   const directory = await files.cacheDirectory();
   await files.createDirectory(directory);
   const name = `${photoPrefix}${uuid()}`;
   const path = files.join(directory, photo.extension ? `${name}.${photo.extension}` : name);
+  takenThisRun.add(path);
   await files.writeBlob(path, photo.data);
   return path;
 }
