@@ -75,6 +75,7 @@ export function ListPage({ ref }: { ref?: Ref<ListPageState> }): ReactNode {
         data={statements}
         computeItemKey={(index, statement) => statementKey(statement, index)}
         itemContent={(_, statement) => _renderRow(statement)}
+        components={listComponents}
       />
     </IonContent>
   );
@@ -85,6 +86,9 @@ export function ListPage({ ref }: { ref?: Ref<ListPageState> }): ReactNode {
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;
   return <CentredText text="Ошибка при загрузки данных" />;
 }
+
+// Room below the last tile, so it can be scrolled clear of the home page's camera button.
+const listComponents = { Footer: () => <div className="list-page-end" /> };
 
 function statementKey(statement: Statement, index: number): string {
   if (statement.localId !== undefined) return `local-${statement.localId}`;
