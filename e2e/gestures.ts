@@ -18,20 +18,23 @@ function devTools(page: Page): Promise<CDPSession> {
 }
 
 /**
- * A finger put down at `from`, moved to `to` in even steps about a frame apart, and lifted: raw touch
+ * A finger put down at `from`, moved to `to` in even steps `stepMs` apart, and lifted: raw touch
  * events, as a phone's screen reports them. Headless Chromium scrolls nothing for a synthesized touch
- * scroll gesture, but it does for these.
+ * scroll gesture, but it does for these. Each event carries the time it stands for, so the speed of
+ * the finger, and the fling it leaves, do not depend on how quickly the browser takes the events.
  */
-export async function swipe(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+export async function swipe(page: Page, from: Point, to: Point, steps = 12, stepMs = 16): Promise<void> {
   const session = await devTools(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  let time = Date.now() / 1000;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: time });
   for (let step = 1; step <= steps; step++) {
     const x = from.x + ((to.x - from.x) * step) / steps;
     const y = from.y + ((to.y - from.y) * step) / steps;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    time += stepMs / 1000;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }], timestamp: time });
+    await page.waitForTimeout(stepMs);
   }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + stepMs / 1000 });
 }
 
 async function boxOf(area: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
