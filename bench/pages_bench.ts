@@ -97,7 +97,7 @@ function listPosition(page: Page): Promise<{ top: number; atEnd: boolean }> {
 async function swipeListToEnd(page: Page): Promise<number | undefined> {
   let before = await listPosition(page);
   for (let flick = 1; flick <= flickLimit; flick++) {
-    await swipe(page, { x: 195, y: 780 }, { x: 195, y: 80 }, 7, 5);
+    await swipe(page, { x: 195, y: 780 }, { x: 195, y: 80 }, { steps: 7, stepMs: 5 });
     await page.waitForTimeout(flickPauseMs);
     const after = await listPosition(page);
     if (after.atEnd) return flick;

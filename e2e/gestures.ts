@@ -17,24 +17,36 @@ function devTools(page: Page): Promise<CDPSession> {
   return session;
 }
 
+export interface SwipeOptions {
+  steps?: number;
+  stepMs?: number;
+  /** The finger rests this long at `to` before it is lifted, so it leaves no fling: the content moves by the drag alone. */
+  holdMs?: number;
+}
+
 /**
  * A finger put down at `from`, moved to `to` in even steps `stepMs` apart, and lifted: raw touch
  * events, as a phone's screen reports them. Headless Chromium scrolls nothing for a synthesized touch
  * scroll gesture, but it does for these. Each event carries the time it stands for, so the speed of
  * the finger, and the fling it leaves, do not depend on how quickly the browser takes the events.
  */
-export async function swipe(page: Page, from: Point, to: Point, steps = 12, stepMs = 16): Promise<void> {
+export async function swipe(page: Page, from: Point, to: Point, { steps = 12, stepMs = 16, holdMs = 0 }: SwipeOptions = {}): Promise<void> {
   const session = await devTools(page);
-  let time = Date.now() / 1000;
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: time });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[], time: number) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: time / 1000 });
+  let time = Date.now();
+  await touch('touchStart', [from], time);
   for (let step = 1; step <= steps; step++) {
-    const x = from.x + ((to.x - from.x) * step) / steps;
-    const y = from.y + ((to.y - from.y) * step) / steps;
-    time += stepMs / 1000;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }], timestamp: time });
+    time += stepMs;
+    await touch('touchMove', [{ x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }], time);
     await page.waitForTimeout(stepMs);
   }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + stepMs / 1000 });
+  if (holdMs > 0) {
+    await page.waitForTimeout(holdMs);
+    time += holdMs;
+    await touch('touchMove', [to], time);
+  }
+  await touch('touchEnd', [], time + stepMs);
 }
 
 async function boxOf(area: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -43,16 +55,19 @@ async function boxOf(area: Locator): Promise<{ x: number; y: number; width: numb
   return box;
 }
 
-/** Swipes up over `area` by most of its height, so what it shows moves up. */
+// A drag that stops before the finger lifts moves the content by its own length, so nothing is flown past.
+const drag: SwipeOptions = { holdMs: 150 };
+
+/** Drags up over `area` by most of its height, so what it shows moves up by about that much. */
 export async function swipeUp(page: Page, area: Locator): Promise<void> {
   const { x, y, width, height } = await boxOf(area);
-  await swipe(page, { x: x + width / 2, y: y + height * 0.8 }, { x: x + width / 2, y: y + height * 0.2 });
+  await swipe(page, { x: x + width / 2, y: y + height * 0.8 }, { x: x + width / 2, y: y + height * 0.2 }, drag);
 }
 
-/** Swipes down over `area`, starting near its top: at the top of a list this is a pull to refresh. */
+/** Drags down over `area`, starting near its top: at the top of a list this is a pull to refresh. */
 export async function swipeDown(page: Page, area: Locator): Promise<void> {
   const { x, y, width, height } = await boxOf(area);
-  await swipe(page, { x: x + width / 2, y: y + Math.min(40, height * 0.1) }, { x: x + width / 2, y: y + Math.min(400, height * 0.8) }, 24);
+  await swipe(page, { x: x + width / 2, y: y + Math.min(40, height * 0.1) }, { x: x + width / 2, y: y + Math.min(400, height * 0.8) }, { ...drag, steps: 24 });
 }
 
 /** Turns the mouse wheel over the middle of `area`. */
@@ -117,8 +132,22 @@ export async function scrollUntil(area: Locator, reached: () => Promise<boolean>
 }
 
 /** Repeats `gesture` over the scrolling `area` until the whole of `target` is shown inside it. */
-export function bringIntoView(target: Locator, area: Locator, gesture: () => Promise<void>, limit?: number): Promise<number> {
-  return scrollUntil(area, () => isShownWithin(target, area), gesture, limit);
+export async function bringIntoView(target: Locator, area: Locator, gesture: () => Promise<void>, limit?: number): Promise<number> {
+  try {
+    return await scrollUntil(area, () => isShownWithin(target, area), gesture, limit);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; ${await whereShown(target, area)}`, { cause: error });
+  }
+}
+
+async function whereShown(target: Locator, area: Locator): Promise<string> {
+  if ((await target.count()) === 0) return 'the target is not on the page';
+  const [shown, frame] = await Promise.all([target.boundingBox(), area.boundingBox()]);
+  const onTop = await target.evaluate((element) => {
+    const { left, right, top, bottom } = element.getBoundingClientRect();
+    return document.elementFromPoint((left + right) / 2, (top + bottom) / 2)?.outerHTML.slice(0, 80);
+  });
+  return `the target is at ${JSON.stringify(shown)} in the area at ${JSON.stringify(frame)}, under ${onTop}`;
 }
 
 /** Touches the middle of `target` where it is now; unlike a click it does not scroll it into view first. */

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   bringIntoView,
@@ -58,6 +58,10 @@ async function showList(page: Page): Promise<Locator> {
   return scroller;
 }
 
+function isListRequest(request: Request): boolean {
+  return new URL(request.url()).pathname === '/api/Statements' && request.method() === 'GET';
+}
+
 function tile(page: Page, title: string): Locator {
   return currentPage(page).locator('ion-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
@@ -108,10 +112,12 @@ describe('the statement list of 40, 12 of them unsent', () => {
     await bringIntoView(unsent, scroller, () => gesture(scroller));
     const send = unsent.getByRole('button', { name: 'Отправить', exact: true });
     expect(await isShownWithin(send, scroller)).toBe(true);
+    // The list is read anew once the statement is sent; the next swipes wait for it.
+    const reloaded = page.waitForResponse((response) => isListRequest(response.request()), { timeout: 20_000 });
     await tapWhereShown(page, send);
-
-    await expect.poll(async () => (await serviceStatements(page)).some((sent) => sent.Description === `Неотправленная ${number}`), { timeout: 20_000 }).toBe(true);
+    await reloaded;
     await scroller.locator('ion-card').first().waitFor({ timeout: 20_000 });
+    expect((await serviceStatements(page)).map((sent) => sent.Description)).toContain(`Неотправленная ${number}`);
     await bringIntoView(tileDescribed(page, lastDescription), scroller, () => gesture(scroller));
   }
 
@@ -152,7 +158,7 @@ it('pulling down at the top of a long list reloads it', async () => {
   await swipeUp(page, scroller);
   await expect.poll(() => scrollTopOf(scroller)).toBeGreaterThan(0);
   await scrollUntil(scroller, async () => (await scrollTopOf(scroller)) === 0, () => swipeDown(page, scroller));
-  const reload = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/Statements' && request.method() === 'GET');
+  const reload = page.waitForRequest(isListRequest);
   await swipeDown(page, scroller);
   await reload;
   await expect.poll(() => added.isVisible(), { timeout: 20_000 }).toBe(true);
