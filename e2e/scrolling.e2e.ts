@@ -12,7 +12,7 @@ import {
   tapWhereShown,
   wheelDown,
 } from './gestures';
-import { homeShown, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { drawPhoto, homeShown, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -220,23 +220,18 @@ describe('the screens of one statement', () => {
   });
 });
 
-/** Uploads `count` small JPEGs drawn by the browser to the statement, in one request. */
-function uploadPhotos(page: Page, statementId: string, count: number): Promise<void> {
-  return page.evaluate(
-    async ({ statementId, count }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 48;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#6d8f4e';
-      context.fillRect(0, 0, 64, 48);
-      const photo = await new Promise<Blob>((resolve) => canvas.toBlob((blob) => resolve(blob!), 'image/jpeg'));
+/** Uploads `count` copies of a small JPEG drawn by the browser to the statement, in one request. */
+async function uploadPhotos(page: Page, statementId: string, count: number): Promise<void> {
+  const photo = (await drawPhoto(page)).toString('base64');
+  await page.evaluate(
+    async ({ statementId, count, photo }) => {
+      const bytes = new Blob([Uint8Array.from(atob(photo), (char) => char.charCodeAt(0))], { type: 'image/jpeg' });
       const form = new FormData();
-      for (let number = 1; number <= count; number++) form.append(`file${number}`, photo, `photo-${number}.jpg`);
+      for (let number = 1; number <= count; number++) form.append(`file${number}`, bytes, `photo-${number}.jpg`);
       const token = localStorage.getItem('capacitor-storage_Token');
       const response = await fetch(`/api/Statements/${statementId}/default.uploadfiles`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
       if (!response.ok) throw new Error(`upload: ${response.status}`);
     },
-    { statementId, count },
+    { statementId, count, photo },
   );
 }
