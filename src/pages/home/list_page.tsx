@@ -90,6 +90,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
           data={statements}
           computeItemKey={(index, statement) => statementKey(statement, index)}
           itemContent={(_, statement) => _renderRow(statement)}
+          components={listComponents}
         />
       </div>
     </IonContent>
@@ -101,6 +102,9 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;
   return <CentredText text="Ошибка при загрузки данных" />;
 }
+
+// Room below the last tile, so it can be scrolled clear of the home page's camera button.
+const listComponents = { Footer: () => <div className="list-page-end" /> };
 
 function statementKey(statement: Statement, index: number): string {
   if (statement.localId !== undefined) return `local-${statement.localId}`;
