@@ -7,7 +7,11 @@ export interface ServiceContext {
   db: Db;
   dev: boolean;
   filesDir: string;
+  /** Where the parts of an upload wait until the whole request has arrived. */
+  incomingDir: string;
   maxUploadBytes: number;
+  maxUploadRequestBytes: number;
+  maxFilesPerStatement: number;
   limits: TextLimits;
   verifyIdToken: IdTokenVerifier;
   devKeys?: Awaited<ReturnType<typeof loadDevKeys>>;

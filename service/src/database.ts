@@ -8,7 +8,7 @@ export const databaseFileName = 'ostrel-service.db';
 export const reviewerIssuer = 'local';
 export const reviewerSub = 'reviewer';
 
-const schemaVersion = 1;
+const schemaVersion = 2;
 
 const seededClassifications = [
   'Дороги и тротуары',
@@ -85,6 +85,23 @@ const schema = `
   CREATE INDEX comments_statement ON comments(StatementId);
 `;
 
+// Added in version 2. Status, ContentType and Body stay NULL while the first request is processed.
+const idempotencyKeysTable = `
+  CREATE TABLE idempotency_keys (
+    UserId INTEGER NOT NULL REFERENCES users(Id),
+    Key TEXT NOT NULL,
+    Method TEXT NOT NULL,
+    Path TEXT NOT NULL,
+    RequestHash TEXT,
+    Status INTEGER,
+    ContentType TEXT,
+    Body BLOB,
+    CreatedAt INTEGER NOT NULL,
+    PRIMARY KEY (UserId, Key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(CreatedAt);
+`;
+
 function configure(db: Db): void {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
@@ -93,11 +110,17 @@ function configure(db: Db): void {
 
 function createSchema(db: Db): void {
   db.exec(schema);
+  db.exec(idempotencyKeysTable);
   const addClassification = db.prepare('INSERT INTO classifications (Name) VALUES (?)');
   for (const name of seededClassifications) addClassification.run(name);
   db.prepare(
     'INSERT INTO users (Issuer, Sub, FamilyName, CreatedAt) VALUES (?, ?, ?, ?)',
   ).run(reviewerIssuer, reviewerSub, 'Служба рассмотрения заявок', Date.now());
+  db.pragma(`user_version = ${schemaVersion}`);
+}
+
+function upgradeFromVersion1(db: Db): void {
+  db.exec(idempotencyKeysTable);
   db.pragma(`user_version = ${schemaVersion}`);
 }
 
@@ -113,6 +136,7 @@ export function openDatabase(dataDir: string): Db {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version === 0) createSchema(db);
+    else if (version === 1) upgradeFromVersion1(db);
     else if (version !== schemaVersion) throw new Error(`Unknown database version ${version}`);
   }).immediate();
   return db;

@@ -2,6 +2,9 @@ export const defaults = {
   port: 8080,
   host: '127.0.0.1',
   maxUploadBytes: 25 * 1024 * 1024,
+  maxUploadRequestBytes: 100 * 1024 * 1024,
+  maxFilesPerStatement: 100,
+  idleTimeoutMs: 120_000,
   maxDescriptionLength: 4000,
   maxCommentLength: 2000,
 };

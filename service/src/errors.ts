@@ -7,8 +7,10 @@ const codeByStatus: Record<number, string> = {
   404: 'NotFound',
   405: 'MethodNotAllowed',
   406: 'NotAcceptable',
+  409: 'Conflict',
   413: 'PayloadTooLarge',
   415: 'UnsupportedMediaType',
+  422: 'UnprocessableEntity',
   500: 'InternalServerError',
 };
 
@@ -26,6 +28,8 @@ export const badRequest = (message: string): ApiError => new ApiError(400, messa
 export const notFound = (message = 'The resource was not found'): ApiError => new ApiError(404, message);
 export const unauthorized = (message: string): ApiError => new ApiError(401, message);
 export const payloadTooLarge = (message: string): ApiError => new ApiError(413, message);
+export const conflict = (message: string): ApiError => new ApiError(409, message);
+export const unprocessable = (message: string): ApiError => new ApiError(422, message);
 
 function sendError(reply: FastifyReply, statusCode: number, message: string): void {
   const code = codeByStatus[statusCode] ?? (statusCode < 500 ? 'BadRequest' : 'InternalServerError');
@@ -33,13 +37,25 @@ function sendError(reply: FastifyReply, statusCode: number, message: string): vo
   void reply.code(statusCode).type('application/json; charset=utf-8').send({ error: { code, message } });
 }
 
+/** The client closed the connection before its whole request had arrived. */
+function clientAborted(request: FastifyRequest): boolean {
+  return !request.raw.complete && request.raw.socket.destroyed;
+}
+
 export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+  const where = `${request.method} ${request.routeOptions.url ?? request.url}`;
+  if (clientAborted(request)) {
+    console.warn(`${where} aborted by the client`);
+    // Nobody reads this answer; sending it lets the request end its life cycle.
+    sendError(reply, 400, 'The request was aborted');
+    return;
+  }
   const statusCode = error.statusCode ?? 500;
   if (statusCode >= 400 && statusCode < 500) {
     sendError(reply, statusCode, error.message);
     return;
   }
-  console.error(`${request.method} ${request.routeOptions.url ?? request.url} failed: ${error.message}`);
+  console.error(`${where} failed: ${error.message}`);
   sendError(reply, 500, 'The service could not complete the request');
 }
 

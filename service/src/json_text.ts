@@ -16,29 +16,40 @@ export function toOffsetTime(epochMs: number): string {
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)$/;
 
-/** Reads an ISO 8601 date-time that carries "Z" or an offset; undefined for any other text. */
+/**
+ * Reads an ISO 8601 date-time that carries "Z" or an offset of at most 23:59; undefined for any
+ * other text, for a date that does not exist and for the years 0000 to 0099.
+ */
 export function parseOffsetTime(text: string): number | undefined {
   const match = isoDateTime.exec(text);
   if (!match) return undefined;
   const [, year, month, day, hour, minute, second = '00', fraction = '', zone] = match;
+  const offset = zoneOffsetMinutes(zone);
+  if (offset === undefined) return undefined;
   const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
-  const local = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second), ms);
+  const fields = [year, month, day, hour, minute, second].map(Number);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; comparing every field refuses them too.
+  const local = Date.UTC(fields[0], fields[1] - 1, fields[2], fields[3], fields[4], fields[5], ms);
   const check = new Date(local);
-  const fieldsKept =
-    check.getUTCMonth() === Number(month) - 1 &&
-    check.getUTCDate() === Number(day) &&
-    check.getUTCHours() === Number(hour) &&
-    check.getUTCMinutes() === Number(minute) &&
-    check.getUTCSeconds() === Number(second);
-  if (!fieldsKept) return undefined;
-  return local - zoneOffsetMinutes(zone) * 60_000;
+  const kept = [
+    check.getUTCFullYear(),
+    check.getUTCMonth() + 1,
+    check.getUTCDate(),
+    check.getUTCHours(),
+    check.getUTCMinutes(),
+    check.getUTCSeconds(),
+  ];
+  if (kept.some((value, index) => value !== fields[index])) return undefined;
+  return local - offset * 60_000;
 }
 
-function zoneOffsetMinutes(zone: string): number {
+function zoneOffsetMinutes(zone: string): number | undefined {
   if (zone === 'Z') return 0;
   const digits = zone.slice(1).replace(':', '');
-  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-  return zone.startsWith('-') ? -minutes : minutes;
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2) || '0');
+  if (hours > 23 || minutes > 59) return undefined;
+  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
 }
 
 /** JSON text of an object with a leading "Rating" member written as a floating-point number. */

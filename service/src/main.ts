@@ -19,6 +19,8 @@ const { values } = parseArgs({
     dev: { type: 'boolean' },
     static: { type: 'string' },
     'max-upload-bytes': { type: 'string' },
+    'max-upload-request-bytes': { type: 'string' },
+    'max-files-per-statement': { type: 'string' },
     'google-client-ids': { type: 'string' },
   },
 });
@@ -31,6 +33,11 @@ const settings = {
   dev: values.dev ?? ['1', 'true', 'yes'].includes((env.OSTREL_DEV ?? '').toLowerCase()),
   staticDir: values.static ?? env.OSTREL_STATIC,
   maxUploadBytes: integerSetting('--max-upload-bytes', values['max-upload-bytes'] ?? env.OSTREL_MAX_UPLOAD_BYTES),
+  maxUploadRequestBytes: integerSetting(
+    '--max-upload-request-bytes',
+    values['max-upload-request-bytes'] ?? env.OSTREL_MAX_UPLOAD_REQUEST_BYTES,
+  ),
+  maxFilesPerStatement: integerSetting('--max-files-per-statement', values['max-files-per-statement'] ?? env.OSTREL_MAX_FILES_PER_STATEMENT),
   googleClientIds: listSetting(values['google-client-ids'] ?? env.OSTREL_GOOGLE_CLIENT_IDS),
 };
 if (!settings.dev && !settings.googleClientIds?.length) {

@@ -4,7 +4,9 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
-import { openDatabase } from './database';
+import { openDatabase, type Db } from './database';
+import { clearUploadLeftovers } from './file_store';
+import { releaseAllInProgress } from './idempotency';
 import { handleError, handleNotFound } from './errors';
 import { defaults } from './defaults';
 import { createIdTokenVerifier, googleJwksUrl, loadDevKeys } from './id_tokens';
@@ -21,7 +23,13 @@ export interface ServiceOptions {
   dev?: boolean;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
+  /** Largest uploaded file. */
   maxUploadBytes?: number;
+  /** Largest total of the files of one upload request. */
+  maxUploadRequestBytes?: number;
+  maxFilesPerStatement?: number;
+  /** A connection on which no byte has moved for this long is closed, ending its request. */
+  idleTimeoutMs?: number;
   /** OAuth client ids accepted as the audience of Google ID tokens. */
   googleClientIds?: string[];
   /** Where Google's signing keys are published; replaced only by tests. */
@@ -35,16 +43,26 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-async function createContext(options: ServiceOptions): Promise<ServiceContext> {
-  const filesDir = path.join(options.dataDir, 'files');
+/** Opens the database and clears what a service stopped in the middle of a request left behind. */
+function openData(dataDir: string): { db: Db; filesDir: string; incomingDir: string } {
+  const filesDir = path.join(dataDir, 'files');
+  const incomingDir = path.join(dataDir, 'incoming');
   fs.mkdirSync(filesDir, { recursive: true });
+  const db = openDatabase(dataDir);
+  clearUploadLeftovers(db, filesDir, incomingDir);
+  releaseAllInProgress(db);
+  return { db, filesDir, incomingDir };
+}
+
+async function createContext(options: ServiceOptions): Promise<ServiceContext> {
   const dev = options.dev ?? false;
   const devKeys = dev ? await loadDevKeys(options.dataDir) : undefined;
   return {
-    db: openDatabase(options.dataDir),
+    ...openData(options.dataDir),
     dev,
-    filesDir,
     maxUploadBytes: options.maxUploadBytes ?? defaults.maxUploadBytes,
+    maxUploadRequestBytes: options.maxUploadRequestBytes ?? defaults.maxUploadRequestBytes,
+    maxFilesPerStatement: options.maxFilesPerStatement ?? defaults.maxFilesPerStatement,
     limits: {
       maxDescriptionLength: options.maxDescriptionLength ?? defaults.maxDescriptionLength,
       maxCommentLength: options.maxCommentLength ?? defaults.maxCommentLength,
@@ -60,6 +78,7 @@ async function createContext(options: ServiceOptions): Promise<ServiceContext> {
 
 async function api(scope: FastifyInstance, context: ServiceContext): Promise<void> {
   scope.decorateRequest('user', null);
+  scope.decorateRequest('bodyHash', null);
   scope.removeContentTypeParser('text/plain');
   loginRoutes(scope, context);
   if (context.dev) devRoutes(scope, context);
@@ -73,7 +92,11 @@ async function api(scope: FastifyInstance, context: ServiceContext): Promise<voi
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const context = await createContext(options);
-  const app = Fastify({ logger: false, routerOptions: { caseSensitive: false } });
+  const app = Fastify({
+    logger: false,
+    routerOptions: { caseSensitive: false },
+    connectionTimeout: options.idleTimeoutMs ?? defaults.idleTimeoutMs,
+  });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   await app.register(fastifyMultipart, { limits: { fileSize: context.maxUploadBytes } });

@@ -219,6 +219,10 @@ export function addFiles(db: Db, statementId: string, files: NewFile[], now = Da
   )();
 }
 
+export function countFiles(db: Db, statementId: string): number {
+  return db.prepare('SELECT COUNT(*) FROM files WHERE StatementId = ?').pluck().get(statementId) as number;
+}
+
 export function findFile(db: Db, statementId: string, fileId: number): FileRow | undefined {
   return db.prepare('SELECT * FROM files WHERE StatementId = ? AND Id = ?').get(statementId, fileId) as FileRow | undefined;
 }

@@ -44,7 +44,7 @@ function readReviewDeadline(body: Body, now: number): number {
   if (value === undefined) return now + defaultReviewDays * 24 * 60 * 60 * 1000;
   if (typeof value !== 'string') throw badRequest('"ReviewDeadline" must be a string');
   const time = parseOffsetTime(value);
-  if (time === undefined) throw badRequest('"ReviewDeadline" must be an ISO 8601 date-time with an offset');
+  if (time === undefined) throw badRequest('"ReviewDeadline" must be an ISO 8601 date-time from the year 0100 on, with an offset of at most 23:59');
   return time;
 }
 

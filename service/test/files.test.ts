@@ -2,44 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStatement, ivan, listQuery, maria, signIn, startTestService, type TestService } from './helpers';
-
-const boundary = 'Ab1+_-.'.repeat(10);
-
-/** The escaping the app applies to a name in the part header. */
-const escapeName = (name: string): string => name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
-
-/** A multipart body written byte for byte the way the app's upload builds it. */
-function uploadBody(files: { name: string; bytes: Buffer }[]): Buffer {
-  const chunks: Buffer[] = [];
-  for (const file of files) {
-    const name = escapeName(file.name);
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\ncontent-type: application/octet-stream\r\n` +
-          `content-disposition: form-data; name="${name}"; filename="${name}"\r\n\r\n`,
-        'utf8',
-      ),
-      file.bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(chunks);
-}
-
-function upload(service: TestService, token: string, statementId: string, body: Buffer) {
-  return service.call('POST', `/Statements/${statementId}/default.uploadfiles`, {
-    token,
-    body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length) },
-  });
-}
-
-async function listedFiles(service: TestService, token: string, statementId: string) {
-  const list = await service.call('GET', `/Statements${listQuery}`, { token });
-  return list.body.value.find((statement: { Id: string }) => statement.Id === statementId).Files;
-}
+import { createStatement, ivan, maria, signIn, startTestService, type TestService } from './helpers';
+import { listedFiles, upload, uploadBody } from './uploads';
 
 describe('file upload and download', () => {
   const maxUploadBytes = 64 * 1024;

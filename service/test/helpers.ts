@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,4 +87,34 @@ export async function runReviewer(dataDir: string, ...args: string[]): Promise<s
   const tsx = path.resolve(serviceRoot, '../node_modules/.bin/tsx');
   const { stdout } = await promisify(execFile)(tsx, [path.join(serviceRoot, 'src/reviewer.ts'), '--data', dataDir, ...args]);
   return stdout;
+}
+
+/** The service as its own process, the way a developer starts it, so that a test can kill it. */
+export async function spawnTestService(dataDir: string): Promise<TestService & { kill(): Promise<void> }> {
+  const main = path.join(serviceRoot, 'src/main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--data', dataDir, '--dev'], {
+    cwd: path.resolve(serviceRoot, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    void exited.then(() => reject(new Error(`the service stopped before listening: ${output}`)));
+  });
+  const stop = async (signal: NodeJS.Signals) => {
+    child.kill(signal);
+    await exited;
+  };
+  return {
+    url,
+    dataDir,
+    call: (method, apiPath, init) => call(`${url}/api${apiPath}`, method, init),
+    close: () => stop('SIGTERM'),
+    kill: () => stop('SIGKILL'),
+  };
 }

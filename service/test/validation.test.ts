@@ -44,6 +44,10 @@ describe('bad input', () => {
     ['more than 100 points', { json: { ...valid, Points: Array(101).fill(point) } }, 400, /at most 100 points/],
     ['a deadline without offset', { json: { ...valid, ReviewDeadline: '2021-05-14T00:00:00.000' } }, 400, /ISO 8601/],
     ['a deadline that is no date', { json: { ...valid, ReviewDeadline: '2021-02-30T00:00:00+03:00' } }, 400, /ISO 8601/],
+    ['a deadline in the year 0099', { json: { ...valid, ReviewDeadline: '0099-05-14T00:00:00.000+03:00' } }, 400, /year 0100/],
+    ['a deadline in the year 0000', { json: { ...valid, ReviewDeadline: '0000-01-01T00:00:00Z' } }, 400, /year 0100/],
+    ['a deadline with the offset +99:99', { json: { ...valid, ReviewDeadline: '2021-05-14T00:00:00.000+99:99' } }, 400, /offset/],
+    ['a deadline with 60 offset minutes', { json: { ...valid, ReviewDeadline: '2021-05-14T00:00:00-0360' } }, 400, /offset/],
     ['an unknown query option', { json: valid, query: '?$select=Id' }, 400, /Unknown query option "\$select"/],
   ])('refuses a statement with %s and stores nothing', async (_case, init, status, message) => {
     const before = await storedCounts();
@@ -53,6 +57,16 @@ describe('bad input', () => {
     expect(answer.body.error.code).toEqual(expect.any(String));
     expect(answer.body.error.message).toMatch(message);
     expect(await storedCounts()).toEqual(before);
+  });
+
+  it.each([
+    ['0100-01-01T00:00:00.000+00:00', '0100-01-01T03:00:00.000+03:00'],
+    ['2021-05-14T00:00:00.000+23:59', '2021-05-13T03:01:00.000+03:00'],
+    ['2021-05-14T00:00:00-12:00', '2021-05-14T15:00:00.000+03:00'],
+  ])('keeps the deadline %s as the instant it names', async (sent, listed) => {
+    const answer = await service.call('POST', '/Statements', { token, json: { ...valid, ReviewDeadline: sent } });
+    expect(answer.status).toBe(201);
+    expect(answer.body.ReviewDeadline).toBe(listed);
   });
 
   it('accepts exactly 100 points and limits at the boundary', async () => {

@@ -1,14 +1,22 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { ApiError, notFound, payloadTooLarge } from '../errors';
-import { attachmentDisposition, contentTypeFor, safeBaseName } from '../file_names';
+import { ApiError, notFound } from '../errors';
+import { attachmentDisposition } from '../file_names';
+import {
+  discardStaged,
+  moveIn,
+  removeMoved,
+  stageUpload,
+  tooManyFiles,
+  uploadFingerprint,
+  type StagedUpload,
+  type UploadLimits,
+} from '../file_store';
+import { claimKey, jsonAnswer, keepAnswer, keptAnswer, keyedRequest, releaseKey, sendAnswer, type Answer, type KeyClaim } from '../idempotency';
 import { refuseQueryOptions } from '../query_options';
-import { addFiles, fileJson, findFile, type NewFile } from '../statements_store';
+import { addFiles, countFiles, fileJson, findFile } from '../statements_store';
 import { signedInUser } from './auth';
 import { ownStatementId } from './statements';
 
@@ -17,41 +25,61 @@ interface FileParams {
   fileId: string;
 }
 
-function tooLarge(context: ServiceContext): ApiError {
-  return payloadTooLarge(`A file may be at most ${context.maxUploadBytes} bytes`);
+function uploadLimits(context: ServiceContext, filesLeft?: number): UploadLimits {
+  return {
+    maxFileBytes: context.maxUploadBytes,
+    maxRequestBytes: context.maxUploadRequestBytes,
+    maxFilesPerStatement: context.maxFilesPerStatement,
+    filesLeft,
+  };
 }
 
-/** Streams one uploaded part to a new file in the files folder; the name on disk is generated. */
-async function storePart(part: MultipartFile, context: ServiceContext, stored: string[]): Promise<NewFile> {
-  const storedName = randomUUID();
-  stored.push(storedName);
-  const target = fs.createWriteStream(path.join(context.filesDir, storedName), { flags: 'wx' });
-  await pipeline(part.file, target);
-  if (part.file.truncated) throw tooLarge(context);
-  const name = safeBaseName(part.filename || part.fieldname);
-  return { Name: name, MimeType: contentTypeFor(name, part.mimetype), Size: target.bytesWritten, StoredName: storedName };
+/**
+ * Adds the staged files to the statement in one transaction, keeping the answer with the key
+ * when there is one; nothing of the upload stays in the files folder when it fails.
+ */
+function storeUpload(context: ServiceContext, statementId: string, staged: StagedUpload, claim?: KeyClaim): Answer {
+  const { db } = context;
+  const moved: string[] = [];
+  try {
+    return db.transaction(() => {
+      if (countFiles(db, statementId) + staged.parts.length > context.maxFilesPerStatement) throw tooManyFiles(uploadLimits(context));
+      const rows = addFiles(db, statementId, staged.parts.map((part) => part.file));
+      const answer = jsonAnswer(201, { value: rows.map(fileJson) });
+      if (claim) keepAnswer(db, claim, uploadFingerprint(staged), answer);
+      moveIn(staged, context.filesDir, moved);
+      return answer;
+    }).immediate();
+  } catch (error) {
+    removeMoved(context.filesDir, moved);
+    throw error;
+  }
 }
 
-async function removeStored(context: ServiceContext, stored: string[]): Promise<void> {
-  await Promise.all(stored.map((name) => fs.promises.rm(path.join(context.filesDir, name), { force: true })));
+/** Reads the whole upload, then stores it, or gives the kept answer when it repeats a finished one. */
+async function answerUpload(context: ServiceContext, statementId: string, request: FastifyRequest, claim?: KeyClaim): Promise<Answer> {
+  const filesLeft = claim?.kept ? undefined : Math.max(0, context.maxFilesPerStatement - countFiles(context.db, statementId));
+  const staged = await stageUpload(request, context.incomingDir, uploadLimits(context, filesLeft));
+  try {
+    if (claim?.kept) return keptAnswer(claim.kept, uploadFingerprint(staged));
+    return storeUpload(context, statementId, staged, claim);
+  } finally {
+    await discardStaged(staged);
+  }
 }
 
 export function fileRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.post<{ Params: Pick<FileParams, 'id'> }>('/Statements/:id/default.uploadfiles', async (request, reply) => {
     refuseQueryOptions(request.query);
-    const statementId = ownStatementId(context, signedInUser(request).Id, request.params.id);
+    const user = signedInUser(request);
+    const keyed = keyedRequest(request, user.Id);
+    const statementId = ownStatementId(context, user.Id, request.params.id);
     if (!request.isMultipart()) throw new ApiError(415, 'The body must be multipart/form-data');
-    const stored: string[] = [];
+    const claim = keyed && claimKey(context.db, keyed);
     try {
-      const files: NewFile[] = [];
-      for await (const part of request.parts({ limits: { fileSize: context.maxUploadBytes } })) {
-        if (part.type === 'file') files.push(await storePart(part, context, stored));
-      }
-      const rows = addFiles(context.db, statementId, files);
-      return await reply.code(201).send({ value: rows.map(fileJson) });
+      return await sendAnswer(reply, await answerUpload(context, statementId, request, claim));
     } catch (error) {
-      await removeStored(context, stored);
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(context);
+      if (claim && !claim.kept) releaseKey(context.db, claim);
       throw error;
     }
   });

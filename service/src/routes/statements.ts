@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
+import { answerOnce, bodyHash, hashBodyAsItArrives, jsonAnswer, keyedRequest, sendAnswer } from '../idempotency';
 import { readExpandQuery, refuseQueryOptions } from '../query_options';
 import {
   addComment,
@@ -33,11 +34,15 @@ export function statementRoutes(app: FastifyInstance, context: ServiceContext): 
     return { value: listStatements(db, signedInUser(request).Id, expand) };
   });
 
-  app.post('/Statements', async (request, reply) => {
+  app.post('/Statements', { preParsing: hashBodyAsItArrives }, async (request, reply) => {
     refuseQueryOptions(request.query);
     const user = signedInUser(request);
-    const statement = readNewStatement(request.body, context.limits, (id) => classificationExists(db, id));
-    return reply.code(201).send(createStatement(db, user.Id, statement));
+    const keyed = keyedRequest(request, user.Id);
+    const create = () => {
+      const statement = readNewStatement(request.body, context.limits, (id) => classificationExists(db, id));
+      return jsonAnswer(201, createStatement(db, user.Id, statement));
+    };
+    return sendAnswer(reply, keyed ? answerOnce(db, keyed, bodyHash(request), create) : create());
   });
 
   app.get<{ Params: StatementParams }>('/Statements/:id/Comments', async (request) => {
