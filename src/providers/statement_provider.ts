@@ -88,8 +88,8 @@ export class StatementProvider {
    * right after start-up works), clears what an interrupted save left, and resumes pending uploads.
    */
   async startUp(): Promise<void> {
-    await this._fileDao.removeStrays();
-    await removeLeftoverPhotos();
+    // The cache's clean-up is claimed before anything waits, so a photo taken meanwhile is written after it, not removed by it.
+    await Promise.all([removeLeftoverPhotos(), this._fileDao.removeStrays()]);
     await pendingUploads.resume();
   }
 
