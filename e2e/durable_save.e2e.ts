@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildDatabaseHarness } from './db_support';
-import { isWhole, launchOnProfile, openPhonePage, orphanRows, photoStoreFiles, readDeviceStore, Relay, strayFiles, type Inventory, type ProfileBrowser } from './faults';
+import { isWhole, launchOnProfile, openPhonePage, orphanRows, filesInFolders, readDeviceStore, Relay, strayFiles, type Inventory, type ProfileBrowser } from './faults';
 import { chooseStandInAccount, homeShown, startStatementWithPhoto } from './steps';
 import { currentPage, startAppService, type AppService } from './support';
 
@@ -49,10 +49,10 @@ async function startApp(page: Page, inventory: Inventory, { signIn = false } = {
   await page.goto(`${relay.url}/`);
   if (signIn) await chooseStandInAccount(page);
   else await homeShown(page);
-  let left = strayFiles(inventory, await photoStoreFiles(page, inventory));
+  let left = strayFiles(inventory, await filesInFolders(page, inventory.folders));
   for (const until = Date.now() + 15_000; left.length > 0 && Date.now() < until; ) {
     await page.waitForTimeout(250);
-    left = strayFiles(inventory, await photoStoreFiles(page, inventory));
+    left = strayFiles(inventory, await filesInFolders(page, inventory.folders));
   }
   await page.waitForLoadState('networkidle');
   return left;

@@ -2,9 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { sendHarnessFile } from './db_support';
-import { blockTiles, chromiumFlags, findChromium } from './support';
+import { serviceStatements, signInThroughTheStandIn, type ServiceStatement } from './steps';
+import { blockTiles, chromiumFlags, currentPage, findChromium, newPhonePage } from './support';
 
 /** What the relay does to one request: cut its body halfway, forward it and drop the answer, or hold it until released. */
 export type Fault = 'cut-body' | 'drop-answer' | 'hold';
@@ -63,6 +65,12 @@ export class Relay {
   heal(): void {
     this.rules = [];
     for (const release of this.held.splice(0)) release();
+  }
+
+  /** Heals and forgets what it has seen, so each test counts its own requests. */
+  reset(): void {
+    this.heal();
+    this.seen.length = 0;
   }
 
   count(match: RequestMatch, fault?: Fault): number {
@@ -215,8 +223,8 @@ export function strayFiles(inventory: Inventory, present = inventory.present): s
   return present.filter((path) => !named.has(path));
 }
 
-/** The files now in the inventory's folders (the photo folder and the cache), read from any page of the app's origin. */
-export function photoStoreFiles(page: Page, { folders }: Inventory): Promise<string[]> {
+/** The files now in the given folders of the origin private file system, read from any page of the app's origin. */
+export function filesInFolders(page: Page, folders: string[]): Promise<string[]> {
   return page.evaluate(async (folders) => {
     const found: string[] = [];
     for (const folder of folders) {
@@ -232,4 +240,35 @@ export function photoStoreFiles(page: Page, { folders }: Inventory): Promise<str
     }
     return found;
   }, folders);
+}
+
+/** Where the app keeps the copies of the photos it has stored. */
+export const photoFolder = '/documents/ostrel_photos';
+
+/** The photo copies the app keeps on the phone. */
+export async function photosOnPhone(page: Page): Promise<number> {
+  return (await filesInFolders(page, [photoFolder])).length;
+}
+
+/** A phone page signed in through the relay, on the list tab once the list has loaded. */
+export async function signedInOnList(browser: Browser, relay: Relay): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhonePage(browser, relay.url);
+  await signInThroughTheStandIn(phone.page);
+  await currentPage(phone.page).getByRole('tab', { name: 'Заявки' }).click();
+  await phone.page.waitForLoadState('networkidle');
+  return phone;
+}
+
+export async function statementsDescribed(page: Page, description: string): Promise<ServiceStatement[]> {
+  return (await serviceStatements(page)).filter((statement) => statement.Description === description);
+}
+
+/** Waits until no upload runs: the upload banner is gone. */
+export async function uploadsSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.upload-banner').count(), { timeout: 30_000 }).toBe(0);
+}
+
+/** The tile of the list that shows `description`. */
+export function tileOf(page: Page, description: string) {
+  return currentPage(page).locator('.statement-tile', { hasText: description });
 }
