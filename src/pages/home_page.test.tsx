@@ -7,6 +7,9 @@ import type { NodePlatform } from '../platform/node';
 import { settingInstance } from '../supports/setting';
 import { json, type TestServer } from '../test/http_server';
 import { freshSettings } from '../test/settings';
+import { Statement } from '../models/statement';
+import { StatementProvider } from '../providers/statement_provider';
+import { pickFile } from '../supports/supports';
 import { renderPage, startStatementService, statementListRequests } from './home/pages_test_support';
 import { HomePage } from './home_page';
 
@@ -117,4 +120,19 @@ it('the refresh button reloads both tabs', async () => {
   await bothTabsLoaded();
   await userEvent.click(screen.getByRole('button', { name: 'Обновить' }));
   await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(4));
+});
+
+it('once photos waiting on the device have been uploaded, both tabs reload, so no tile still shows them as waiting', async () => {
+  vi.stubGlobal('Blob', NodeBlob);
+  platform.camera.nextPhoto('photo bytes');
+  const photo = (await pickFile())!;
+  platform.network.online = false;
+  await new StatementProvider().upload(new Statement({ id: 'on-service', notSend: false }), [photo]);
+  platform.network.online = true;
+  server.handle((_, response) => json(response, 201, { value: [] }));
+
+  renderHome();
+  // Two loads as the page is built, two more once the upload is over.
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(4));
+  expect(server.requests.filter((request) => request.url.endsWith('/default.uploadfiles'))).toHaveLength(1);
 });

@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, library, map, refresh, star } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CubitScope } from '../cubit/cubit_react';
 import { CubitStatementList } from '../cubit/cubit_statement_list';
 import { CubitStatementMap } from '../cubit/cubit_statement_map';
@@ -40,6 +40,8 @@ export function HomePage(): ReactNode {
     preloadItemPage();
   }, []);
   useEffect(() => onConnectionRestored(resumeUploads), []);
+  // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
+  useEffect(() => new StatementProvider().onPhotosUploaded(() => reloadViews(listPageKey, mapPageKey)), []);
 
   // checkUser, after every build: leaving during the build itself would update the page stack mid-render.
   // Only while on top: a page opened over this one must not end up above the login page.
@@ -49,12 +51,7 @@ export function HomePage(): ReactNode {
     navigator.replace(<LoginPage />);
   });
 
-  const _refresh = () => {
-    const listPage = listPageKey.current;
-    if (listPage) void listPage.cubit.load();
-    const mapPage = mapPageKey.current;
-    if (mapPage) void mapPage.cubit.load(mapPage.onTapPoint);
-  };
+  const _refresh = () => reloadViews(listPageKey, mapPageKey);
 
   const _onCamera = async () => {
     let photo;
@@ -124,6 +121,13 @@ export function HomePage(): ReactNode {
       </div>
     </IonPage>
   );
+}
+
+function reloadViews(listPageKey: RefObject<ListPageState | null>, mapPageKey: RefObject<MapPageState | null>): void {
+  const listPage = listPageKey.current;
+  if (listPage) void listPage.cubit.load();
+  const mapPage = mapPageKey.current;
+  if (mapPage) void mapPage.cubit.load(mapPage.onTapPoint);
 }
 
 // Opens the database and resumes pending uploads as soon as the page shows; nothing waits for it.
