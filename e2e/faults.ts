@@ -268,6 +268,9 @@ export async function uploadsSettled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.upload-banner').count(), { timeout: 30_000 }).toBe(0);
 }
 
+/** The line of a tile whose photos still wait on the phone for their upload. */
+export const pendingPhotosLine = 'Фото ждут отправки';
+
 /** The tile of the list that shows `description`. */
 export function tileOf(page: Page, description: string) {
   return currentPage(page).locator('.statement-tile', { hasText: description });

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { isCreation, isUpload, photosOnPhone, Relay, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
+import { isCreation, isUpload, pendingPhotosLine, photosOnPhone, Relay, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
 import { saveNewStatement, serviceStatements } from './steps';
 import { currentPage, screenshot, startAppUnderTest } from './support';
 
@@ -18,8 +18,6 @@ afterEach(() => relay.reset());
 afterAll(async () => {
   await relay?.close();
 });
-
-const pendingLine = 'Фото ждут отправки';
 
 /** The files the service lists for the user, those it keeps on disk, and those still staged from unfinished uploads. */
 async function serviceStore(page: Page): Promise<{ listed: number; stored: number; staged: number }> {
@@ -43,7 +41,7 @@ describe('an upload cut in the middle by the network', () => {
     const [accepted] = await statementsDescribed(page, description);
     expect(accepted.Files).toEqual([]);
     expect(await photosOnPhone(page)).toBe(1);
-    await expect.poll(() => tileOf(page, description).getByText(pendingLine).isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => tileOf(page, description).getByText(pendingPhotosLine).isVisible(), { timeout: 20_000 }).toBe(true);
     await uploadsSettled(page);
     await screenshot(page, `upload-cut-pending-${trigger.replaceAll(' ', '-')}`);
 
@@ -53,6 +51,7 @@ describe('an upload cut in the middle by the network', () => {
     await expect.poll(async () => (await statementsDescribed(page, description))[0].Files.length, { timeout: 30_000 }).toBe(1);
     await expect.poll(() => photosOnPhone(page), { timeout: 20_000 }).toBe(0);
     await uploadsSettled(page);
+    await expect.poll(() => tileOf(page, description).getByText(pendingPhotosLine).isVisible(), { timeout: 20_000 }).toBe(false);
 
     const [uploaded] = await statementsDescribed(page, description);
     expect(uploaded.Files.map((file) => file.Size)).toEqual([photo.length]);
@@ -67,6 +66,8 @@ it('answers lost after the service stored the statement and its photos, then the
   const description = 'Ответ службы потерян';
   relay.inject('drop-answer', isCreation);
   const photos = await saveNewStatement(page, description, 2);
+  // Told apart by their sizes below.
+  expect(photos[0].length).not.toBe(photos[1].length);
   const sendButton = tileOf(page, description).getByRole('button', { name: 'Отправить', exact: true });
   await sendButton.waitFor({ timeout: 20_000 });
   expect(relay.count(isCreation, 'drop-answer')).toBeGreaterThan(0);

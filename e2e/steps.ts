@@ -80,7 +80,7 @@ export async function saveNewStatement(page: Page, description: string, count = 
   await item.getByRole('textbox', { name: 'Описание' }).fill(description);
   if (count > 1) await item.getByRole('tab', { name: 'Файлы' }).click();
   while (photos.length < count) {
-    photos.push(await drawPhoto(page, 0x20 * (photos.length + 1)));
+    photos.push(await drawPhoto(page, 0xff - 0x30 * photos.length));
     await takePhoto(page, photos.at(-1));
     await expect.poll(() => item.getByRole('button', { name: /^Файл/ }).count()).toBe(photos.length);
   }
