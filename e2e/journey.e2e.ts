@@ -95,10 +95,11 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await startStatementWithPhoto(page);
   await fillAndSave(page, 'Яма на тротуаре', 'Дороги и тротуары');
   await showList(page);
-  const unsent = listTile(page, 'Неотправленная заявка № 1');
+  // The local number is the row's: the online statement was stored first too, in row 1.
+  const unsent = listTile(page, 'Неотправленная заявка № 2');
   await unsent.waitFor({ timeout: 20_000 });
   const headings = await currentPage(page).locator('ion-card h2').allTextContents();
-  expect(headings[0]).toBe('Неотправленная заявка № 1');
+  expect(headings[0]).toBe('Неотправленная заявка № 2');
   await screenshot(page, 'journey-list-offline');
 
   // Back online, sent from the list, and listed from the service with its photo.
