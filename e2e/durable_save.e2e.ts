@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildDatabaseHarness } from './db_support';
 import { isWhole, launchOnProfile, openPhonePage, orphanRows, filesInFolders, readDeviceStore, Relay, strayFiles, type Inventory, type ProfileBrowser } from './faults';
 import { chooseStandInAccount, homeShown, startStatementWithPhoto } from './steps';
-import { currentPage, startAppService, type AppService } from './support';
+import { currentPage, startAppService, storeToken, type AppService } from './support';
 
 // 25 ms falls inside the save's own transaction on this machine: copies placed, rows not yet committed.
 const delaysMs = [0, 25, 50, 200, 1000];
@@ -80,19 +80,20 @@ it(
       let page = await openPhonePage(browser.context, relay.url);
       let inventory = await readDeviceStore(page, relay);
       await startApp(page, inventory, { signIn: true });
-      // A browser closed in order writes its local storage, which holds the token, to disk.
-      await browser.close();
-      browser = await launchOnProfile(profile);
-      page = await openPhonePage(browser.context, relay.url);
-      inventory = await readDeviceStore(page, relay);
-      await startApp(page, inventory);
+      const token = await page.evaluate(() => localStorage.getItem('capacitor-storage_Token'));
+      // Chromium writes local storage to disk some seconds late, so a kill can take back the sign-in; the token
+      // is handed to each later start instead, since what is counted here is the device store.
+      const relaunch = async () => {
+        browser = await launchOnProfile(profile);
+        await storeToken(browser.context, token!);
+        page = await openPhonePage(browser.context, relay.url);
+      };
       for (const delayMs of delaysMs) {
         for (let attempt = 1; attempt <= triesPerDelay; attempt += 1) {
           const description = `Сохранение и остановка через ${delayMs} мс, попытка ${attempt}`;
           await saveOfflineAndKill(browser, page, description, delayMs);
 
-          browser = await launchOnProfile(profile);
-          page = await openPhonePage(browser.context, relay.url);
+          await relaunch();
           inventory = await readDeviceStore(page, relay);
           const tally = tallies.get(delayMs)!;
           tally.tried += 1;
