@@ -159,16 +159,27 @@ export async function launchOnProfile(profileDir: string): Promise<ProfileBrowse
     child.kill('SIGKILL');
     throw error;
   }
+  // The process Chromium itself names as its browser, whether or not a launcher script stands between.
+  const pid = await browserProcessId(browser);
   const stop = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    if (child.exitCode === null && child.signalCode === null) process.kill(pid, signal);
     await exited;
   };
   return {
-    pid: child.pid!,
+    pid,
     context: browser.contexts()[0],
     kill: () => stop('SIGKILL'),
     close: () => stop('SIGTERM'),
   };
+}
+
+async function browserProcessId(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  const found = processInfo.find((info) => info.type === 'browser');
+  if (!found) throw new Error('Chromium named no browser process');
+  return found.id;
 }
 
 function devToolsEndpoint(child: ChildProcess): Promise<string> {
