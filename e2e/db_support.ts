@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,8 +14,8 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Builds the database harness page and serves it on 127.0.0.1 (a secure context, so OPFS works). */
-export async function serveDatabaseHarness(): Promise<{ url: string; close(): Promise<void> }> {
+/** Builds the database harness page into `outDir`, with paths relative to the page so it can be served under any folder. */
+export async function buildDatabaseHarness(outDir: string): Promise<void> {
   await build({
     root: harnessRoot,
     configFile: false,
@@ -23,18 +23,26 @@ export async function serveDatabaseHarness(): Promise<{ url: string; close(): Pr
     logLevel: 'warn',
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { outDir: harnessBuildDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir, emptyOutDir: true, sourcemap: false },
   });
-  const server = createServer(async (request, response) => {
-    const path = normalize(new URL(request.url ?? '/', 'http://harness').pathname).replace(/^(\.\.[/\\])+/, '');
-    const file = join(harnessBuildDir, path === '/' ? 'index.html' : path);
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
+}
+
+/** Answers with the built harness's file at `pathname` (relative to its folder), or 404. */
+export async function sendHarnessFile(buildDir: string, pathname: string, response: ServerResponse): Promise<void> {
+  const path = normalize(pathname).replace(/^(\.\.[/\\])+/, '');
+  const file = join(buildDir, path === '/' ? 'index.html' : path);
+  try {
+    const body = await readFile(file);
+    response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+}
+
+/** Builds the database harness page and serves it on 127.0.0.1 (a secure context, so OPFS works). */
+export async function serveDatabaseHarness(): Promise<{ url: string; close(): Promise<void> }> {
+  await buildDatabaseHarness(harnessBuildDir);
+  const server = createServer((request, response) => void sendHarnessFile(harnessBuildDir, new URL(request.url ?? '/', 'http://harness').pathname, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };

@@ -39,22 +39,22 @@ export async function signInThroughTheStandIn(page: Page, label?: string): Promi
   await chooseStandInAccount(page, label);
 }
 
-/** A small JPEG drawn by the browser itself, as a camera would hand it over. */
-export function drawPhoto(page: Page): Promise<Buffer> {
+/** A small JPEG drawn by the browser itself, as a camera would hand it over; `shade` (0-255) tells photos apart. */
+export function drawPhoto(page: Page, shade = 0x4a): Promise<Buffer> {
   return page
-    .evaluate(() => {
+    .evaluate((shade) => {
       const canvas = document.createElement('canvas');
       canvas.width = 320;
       canvas.height = 240;
       const context = canvas.getContext('2d')!;
       context.fillStyle = '#6d8f4e';
       context.fillRect(0, 0, 320, 240);
-      context.fillStyle = '#4a4a4a';
+      context.fillStyle = `rgb(${shade}, ${shade}, ${shade})`;
       context.beginPath();
       context.ellipse(160, 150, 90, 40, 0, 0, 2 * Math.PI);
       context.fill();
       return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
-    })
+    }, shade)
     .then((base64) => Buffer.from(base64, 'base64'));
 }
 
@@ -70,6 +70,23 @@ export async function takePhoto(page: Page, photo?: Buffer): Promise<void> {
 export async function startStatementWithPhoto(page: Page, photo?: Buffer): Promise<void> {
   await takePhoto(page, photo);
   await currentPage(page).getByRole('tab', { name: 'Информация' }).waitFor({ timeout: 20_000 });
+}
+
+/** Files a new statement with `count` different photos and the description, waits for the home page, and gives the photos. */
+export async function saveNewStatement(page: Page, description: string, count = 1): Promise<Buffer[]> {
+  const photos = [await drawPhoto(page)];
+  await startStatementWithPhoto(page, photos[0]);
+  const item = currentPage(page);
+  await item.getByRole('textbox', { name: 'Описание' }).fill(description);
+  if (count > 1) await item.getByRole('tab', { name: 'Файлы' }).click();
+  while (photos.length < count) {
+    photos.push(await drawPhoto(page, 0xff - 0x30 * photos.length));
+    await takePhoto(page, photos.at(-1));
+    await expect.poll(() => item.getByRole('button', { name: /^Файл/ }).count()).toBe(photos.length);
+  }
+  await item.getByRole('button', { name: 'Сохранить' }).click();
+  await homeShown(page);
+  return photos;
 }
 
 /** The visible controls of the top page that a screen reader could not name, as short HTML snippets. */

@@ -33,12 +33,11 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** The flags every Chromium of the tests starts with. */
+export const chromiumFlags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
 }
 
 export interface AppService {
@@ -70,10 +69,14 @@ export async function newPhonePage(browser: Browser, url: string, options: Phone
     geolocation: options.geolocation ?? { latitude: 56.8587, longitude: 35.9176 },
     baseURL: url,
   });
-  // No tile server can be reached here; an answered failure keeps the maps from waiting on time-outs.
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await blockTiles(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/** No tile server can be reached here; an answered failure keeps the maps from waiting on time-outs. */
+export async function blockTiles(context: BrowserContext): Promise<void> {
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 }
 
 /** The page on top of the app's page stack. */

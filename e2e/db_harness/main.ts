@@ -5,6 +5,7 @@ import { fileSystemContract, fileSystemFixture } from '../../src/platform/files/
 import { PlatformFile } from '../../src/platform/files/platform_file';
 import { sqlite, waitForDatabaseLock } from '../../src/platform/sqlite';
 import { sqliteContract } from '../../src/platform/sqlite/contract_suite';
+import { DatabaseProvider } from '../../src/database/database';
 import { StatementDao } from '../../src/database/statement_dao';
 import { StatementFileDao } from '../../src/database/statement_file_dao';
 import { StatementPointDao } from '../../src/database/statement_point_dao';
@@ -51,6 +52,42 @@ async function writeSteadily(report: (count: number) => Promise<void>): Promise<
   }
 }
 
+/** Whether the stored copy is a whole JPEG that the browser can decode. */
+async function opensAsJpeg(path: string): Promise<boolean> {
+  try {
+    const blob = await fileSystem.get().readBlob(path, 'image/jpeg');
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const marked = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes.at(-2) === 0xff && bytes.at(-1) === 0xd9;
+    if (!marked) return false;
+    (await createImageBitmap(blob)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function filesIn(directory: string): Promise<string[]> {
+  const files = fileSystem.get();
+  return (await files.list(directory)).map((name) => files.join(directory, name));
+}
+
+/** Every row of the statement tables as stored, whether each file row's copy opens, and the files now in the photo folder and the cache. */
+async function inventory() {
+  const connection = await new DatabaseProvider().database();
+  const [statements, points, files] = await Promise.all(
+    [StatementDao.tableName, StatementPointDao.tableName, StatementFileDao.tableName].map((table) => connection.query(table)),
+  );
+  await connection.close();
+  const folders = [await new StatementFileDao().photoFolder(), await fileSystem.get().cacheDirectory()];
+  return {
+    statements: statements.map((row) => ({ localId: Number(row.LocalId), description: String(row.Description ?? ''), notSend: Number(row.NotSend) })),
+    points: points.map((row) => ({ taskId: Number(row.LocalTaskId) })),
+    files: await Promise.all(files.map(async (row) => ({ taskId: Number(row.LocalTaskId), path: String(row.Path), opens: await opensAsJpeg(String(row.Path)) }))),
+    folders,
+    present: (await Promise.all(folders.map(filesIn))).flat(),
+  };
+}
+
 const harness = {
   ready: waitForDatabaseLock(() => {
     status.textContent = blockedMessage;
@@ -65,6 +102,7 @@ const harness = {
   storeStatement,
   readStored,
   writeSteadily,
+  inventory,
 };
 
 declare global {

@@ -7,6 +7,9 @@ import type { NodePlatform } from '../platform/node';
 import { settingInstance } from '../supports/setting';
 import { json, type TestServer } from '../test/http_server';
 import { freshSettings } from '../test/settings';
+import { Statement } from '../models/statement';
+import { StatementProvider } from '../providers/statement_provider';
+import { pickFile } from '../supports/supports';
 import { renderPage, startStatementService, statementListRequests } from './home/pages_test_support';
 import { HomePage } from './home_page';
 
@@ -141,4 +144,19 @@ it('coming back to the foreground or back online reloads both tabs from one read
   } finally {
     vi.useRealTimers();
   }
+});
+
+it('once photos waiting on the device have been uploaded, both tabs reload, so no tile still shows them as waiting', async () => {
+  vi.stubGlobal('Blob', NodeBlob);
+  platform.camera.nextPhoto('photo bytes');
+  const photo = (await pickFile())!;
+  platform.network.online = false;
+  await new StatementProvider().upload(new Statement({ id: 'on-service', notSend: false }), [photo]);
+  platform.network.online = true;
+  server.handle((_, response) => json(response, 201, { value: [] }));
+
+  renderHome();
+  // One read for both tabs as the page is built, one more once the upload is over.
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
+  expect(server.requests.filter((request) => request.url.endsWith('/default.uploadfiles'))).toHaveLength(1);
 });

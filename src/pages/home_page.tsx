@@ -62,6 +62,8 @@ export function HomePage(): ReactNode {
     if (mapPage) void mapPage.cubit.load(mapPage.onTapPoint);
   }, []);
   useEffect(() => watchForReload(_refresh), [_refresh]);
+  // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
+  useEffect(() => new StatementProvider().onPhotosUploaded(_refresh), [_refresh]);
 
   const _onCamera = async () => {
     let photo;

@@ -25,6 +25,7 @@ type RowResult = 'done' | 'kept' | 'offline';
 export class PendingUploads {
   private running: Promise<void> | null = null;
   private again = false;
+  private readonly uploadedListeners = new Set<() => void>();
   private readonly statementDao = new StatementDao();
   private readonly fileDao = new StatementFileDao();
 
@@ -40,23 +41,34 @@ export class PendingUploads {
     return this.running;
   }
 
+  /** Tells `listener` after each pass that took photos off the device, so views listing them can reload; gives the unsubscribe. */
+  onUploaded(listener: () => void): () => void {
+    this.uploadedListeners.add(listener);
+    return () => this.uploadedListeners.delete(listener);
+  }
+
   private async passes(): Promise<void> {
     do {
       this.again = false;
       try {
-        await this.pass();
+        if (await this.pass()) for (const listener of this.uploadedListeners) listener();
       } catch (error) {
         console.warn(`pending uploads stopped: ${errorText(error)}`);
       }
     } while (this.again);
   }
 
-  private async pass(): Promise<void> {
-    if (!(await checkInternet())) return;
+  /** Whether any statement's photos left the device in this pass. */
+  private async pass(): Promise<boolean> {
+    let finished = false;
+    if (!(await checkInternet())) return finished;
     for (const statement of await this.statementDao.getAllSent()) {
+      const result = await this.uploadFilesOf(statement);
       // A failure on the way (no answer at all) would fail every later upload too.
-      if ((await this.uploadFilesOf(statement)) === 'offline') return;
+      if (result === 'offline') break;
+      if (result === 'done') finished = true;
     }
+    return finished;
   }
 
   private async uploadFilesOf(statement: Statement): Promise<RowResult> {

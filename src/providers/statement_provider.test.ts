@@ -336,6 +336,25 @@ describe('pending uploads', () => {
     expect((await service.statements())[0].Files).toHaveLength(1);
   });
 
+  it('tells its listeners after a pass that took photos off the device, and not after one that kept them', async () => {
+    const heard = vi.fn();
+    const stopListening = repository().onPhotosUploaded(heard);
+    try {
+      const stored = await storeOffline('Слушатель', ['photo']);
+      await withRecordingServer(cuttingUploads(), async () => {
+        await repository().postFromLocal(stored);
+        await repository().resumeUploads();
+      });
+      expect(heard).not.toHaveBeenCalled();
+      await repository().resumeUploads();
+      expect(heard).toHaveBeenCalledTimes(1);
+      await repository().resumeUploads();
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      stopListening();
+    }
+  });
+
   it('a statement of the service lists the photos still on the device for it', async () => {
     await repository().post(newStatement('На сервисе'), []);
     const [onService] = await repository().getAll();

@@ -109,6 +109,11 @@ export class StatementProvider {
     await pendingUploads.resume();
   }
 
+  /** Tells `listener` whenever waiting photos have left the device (the lists showing them are then stale); gives the unsubscribe. */
+  onPhotosUploaded(listener: () => void): () => void {
+    return pendingUploads.onUploaded(listener);
+  }
+
   /** Sends the photos waiting on the device once more, oldest first; completes when that pass is over. */
   resumeUploads(): Promise<void> {
     return pendingUploads.resume();

@@ -190,6 +190,8 @@ it('a statement of the service with photos still on the device says so on its ti
   server.handle((request, response) => json(response, request.url.startsWith('/api/Statements?') ? 200 : 503, { value: [serviceStatement] }));
   renderPage(<ListWithHolder />);
   expect(await within(await waitFor(() => tileOf('Заявка № 7'))).findByText('Фото ждут отправки')).toBeInTheDocument();
+  // The list's load resumed the upload; it must be over before the server closes under it.
+  await new StatementProvider().resumeUploads();
 });
 
 it.each([
