@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService } from '../service/src/server';
 import { e2eBuildDir } from './paths';
-import { homeShown, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { homeShown, serviceStatements, shownMessages, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, launchBrowser, newPhonePage, reviewer, screenshot, startAppService, type AppService } from './support';
 
 let browser: Browser;
@@ -124,11 +124,6 @@ it('the statements received last stay listed and on the map under a notice while
   await expect.poll(() => keptListFileExists(page)).toBe(false);
   await context.close();
 });
-
-/** The texts of the message bars on screen. */
-function shownMessages(page: Page): Promise<string[]> {
-  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message)));
-}
 
 it('a comment the service refuses and a download that fails offline are told in the message bar', async () => {
   const { context, page } = await newPhonePage(browser, service.url);

@@ -89,6 +89,11 @@ export async function saveNewStatement(page: Page, description: string, count = 
   return photos;
 }
 
+/** The texts of the message bars on screen, oldest first. */
+export function shownMessages(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message)));
+}
+
 /** The visible controls of the top page that a screen reader could not name, as short HTML snippets. */
 export function unnamedControls(page: Page): Promise<string[]> {
   return currentPage(page).evaluate((layer) => {

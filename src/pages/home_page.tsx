@@ -125,8 +125,9 @@ export function HomePage(): ReactNode {
           </CubitScope>
         </div>
       </IonContent>
-      <div className="home-bottom" data-message-bar-anchor>
-        <button type="button" className="home-camera-button" aria-label="Сделать фото" onClick={() => void _onCamera()}>
+      <div className="home-bottom">
+        {/* Messages stand above the camera button, which rises above the bottom bar. */}
+        <button type="button" className="home-camera-button" aria-label="Сделать фото" onClick={() => void _onCamera()} data-message-bar-anchor>
           <IonIcon icon={camera} aria-hidden="true" />
         </button>
         {_buildBottomBar()}

@@ -42,7 +42,14 @@ export function MessageBarHost(): ReactNode {
   }, []);
 
   const current = waiting[0];
-  if (!current) return null;
+  // The page on top is looked up once the stack has changed: a message told as a page closes belongs to the one below it.
+  const [placed, setPlaced] = useState<{ id: number; anchor: HTMLElement | undefined }>();
+  useEffect(() => {
+    if (!current) return;
+    const frame = requestAnimationFrame(() => setPlaced({ id: current.id, anchor: bottomBarOfTopPage() }));
+    return () => cancelAnimationFrame(frame);
+  }, [current]);
+  if (!current || placed?.id !== current.id) return null;
   return (
     <IonToast
       key={current.id}
@@ -50,7 +57,7 @@ export function MessageBarHost(): ReactNode {
       message={current.text}
       duration={messageDurationMs}
       position="bottom"
-      positionAnchor={bottomBarOfTopPage()}
+      positionAnchor={placed.anchor}
       swipeGesture="vertical"
       onDidDismiss={() => setWaiting((messages) => messages.filter((message) => message.id !== current.id))}
     />
