@@ -2,11 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { sendHarnessFile } from './db_support';
 import { serviceStatements, signInThroughTheStandIn, type ServiceStatement } from './steps';
-import { blockTiles, chromiumFlags, currentPage, findChromium, newPhonePage } from './support';
+import { blockTiles, chromiumFlags, currentPage, findChromium, newPhonePage, type AppUnderTest } from './support';
 
 /** What the relay does to one request: cut its body halfway, forward it and drop the answer, or hold it until released. */
 export type Fault = 'cut-body' | 'drop-answer' | 'hold';
@@ -285,4 +285,22 @@ export const pendingPhotosLine = 'Фото ждут отправки';
 /** The tile of the list that shows `description`. */
 export function tileOf(page: Page, description: string) {
   return currentPage(page).locator('.statement-tile', { hasText: description });
+}
+
+/** One relay in front of the file's service, started before its tests, healed after each and closed after all. */
+export function startRelayFor(app: AppUnderTest): { readonly relay: Relay } {
+  let relay: Relay | undefined;
+  beforeAll(async () => {
+    relay = await Relay.start(app.service.url);
+  });
+  afterEach(() => relay?.reset());
+  afterAll(async () => {
+    await relay?.close();
+  });
+  return {
+    get relay() {
+      if (!relay) throw new Error('The relay is not started yet');
+      return relay;
+    },
+  };
 }

@@ -1,23 +1,13 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { isCreation, isUpload, pendingPhotosLine, photosOnPhone, Relay, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
+import { describe, expect, it } from 'vitest';
+import { isCreation, isUpload, pendingPhotosLine, photosOnPhone, startRelayFor, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
 import { saveNewStatement, serviceStatements } from './steps';
 import { currentPage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
-let relay: Relay;
-
-beforeAll(async () => {
-  relay = await Relay.start(app.service.url);
-});
-
-afterEach(() => relay.reset());
-
-afterAll(async () => {
-  await relay?.close();
-});
+const faults = startRelayFor(app);
 
 /** The files the service lists for the user, those it keeps on disk, and those still staged from unfinished uploads. */
 async function serviceStore(page: Page): Promise<{ listed: number; stored: number; staged: number }> {
@@ -31,11 +21,11 @@ describe('an upload cut in the middle by the network', () => {
     ['the network comes back', 'сеть вернулась', (context: BrowserContext) => context.setOffline(true).then(() => context.setOffline(false))],
     ['the app starts again', 'приложение запущено снова', async (_: BrowserContext, page: Page) => void (await page.reload())],
   ])('is sent again without a tap once %s, and the service gets the photo exactly once', async (trigger, label, comeBack) => {
-    const { context, page } = await signedInOnList(app.browser, relay);
+    const { context, page } = await signedInOnList(app.browser, faults.relay);
     const description = `Обрыв загрузки, затем ${label}`;
-    relay.inject('cut-body', isUpload);
+    faults.relay.inject('cut-body', isUpload);
     const [photo] = await saveNewStatement(page, description);
-    await expect.poll(() => relay.count(isUpload, 'cut-body'), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => faults.relay.count(isUpload, 'cut-body'), { timeout: 30_000 }).toBeGreaterThan(0);
     await uploadsSettled(page);
 
     const [accepted] = await statementsDescribed(page, description);
@@ -46,7 +36,7 @@ describe('an upload cut in the middle by the network', () => {
     await screenshot(page, `upload-cut-pending-${trigger.replaceAll(' ', '-')}`);
 
     const before = await serviceStore(page);
-    relay.heal();
+    faults.relay.heal();
     await comeBack(context, page);
     await expect.poll(async () => (await statementsDescribed(page, description))[0].Files.length, { timeout: 30_000 }).toBe(1);
     await expect.poll(() => photosOnPhone(page), { timeout: 20_000 }).toBe(0);
@@ -56,31 +46,31 @@ describe('an upload cut in the middle by the network', () => {
     const [uploaded] = await statementsDescribed(page, description);
     expect(uploaded.Files.map((file) => file.Size)).toEqual([photo.length]);
     expect(await serviceStore(page)).toEqual({ listed: before.listed + 1, stored: before.stored + 1, staged: 0 });
-    console.log(`upload cut, then ${trigger}: requests cut ${relay.count(isUpload, 'cut-body')}, passed ${relay.count(isUpload)}`);
+    console.log(`upload cut, then ${trigger}: requests cut ${faults.relay.count(isUpload, 'cut-body')}, passed ${faults.relay.count(isUpload)}`);
     await context.close();
   });
 });
 
 it('answers lost after the service stored the statement and its photos, then the send pressed again: one statement, one copy of each photo', async () => {
-  const { context, page } = await signedInOnList(app.browser, relay);
+  const { context, page } = await signedInOnList(app.browser, faults.relay);
   const description = 'Ответ службы потерян';
-  relay.inject('drop-answer', isCreation);
+  faults.relay.inject('drop-answer', isCreation);
   const photos = await saveNewStatement(page, description, 2);
   // Told apart by their sizes below.
   expect(photos[0].length).not.toBe(photos[1].length);
   const sendButton = tileOf(page, description).getByRole('button', { name: 'Отправить', exact: true });
   await sendButton.waitFor({ timeout: 20_000 });
-  expect(relay.count(isCreation, 'drop-answer')).toBeGreaterThan(0);
+  expect(faults.relay.count(isCreation, 'drop-answer')).toBeGreaterThan(0);
   expect(await statementsDescribed(page, description)).toHaveLength(1);
 
-  relay.heal();
-  relay.inject('drop-answer', isUpload);
+  faults.relay.heal();
+  faults.relay.inject('drop-answer', isUpload);
   await sendButton.click();
-  await expect.poll(() => relay.count(isUpload, 'drop-answer'), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(() => faults.relay.count(isUpload, 'drop-answer'), { timeout: 30_000 }).toBeGreaterThan(0);
   await uploadsSettled(page);
   expect(await photosOnPhone(page)).toBe(2);
 
-  relay.heal();
+  faults.relay.heal();
   await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
   await expect.poll(() => photosOnPhone(page), { timeout: 30_000 }).toBe(0);
   await uploadsSettled(page);
@@ -90,8 +80,8 @@ it('answers lost after the service stored the statement and its photos, then the
   const store = await serviceStore(page);
   expect(store.stored).toBe(store.listed);
   console.log(
-    `lost answers: creations dropped ${relay.count(isCreation, 'drop-answer')}, passed ${relay.count(isCreation)}; ` +
-      `uploads dropped ${relay.count(isUpload, 'drop-answer')}, passed ${relay.count(isUpload)}`,
+    `lost answers: creations dropped ${faults.relay.count(isCreation, 'drop-answer')}, passed ${faults.relay.count(isCreation)}; ` +
+      `uploads dropped ${faults.relay.count(isUpload, 'drop-answer')}, passed ${faults.relay.count(isUpload)}`,
   );
   await context.close();
 });

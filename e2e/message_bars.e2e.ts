@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService } from '../service/src/server';
 import { e2eBuildDir } from './paths';
-import { homeShown, serviceStatements, shownMessages, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { homeShown, saveOfflineAfterSignIn, serviceStatements, shownMessages } from './steps';
 import { currentPage, launchBrowser, newPhonePage, screenshot } from './support';
 
 // Short enough that a description typed in the app goes over it.
@@ -26,14 +26,7 @@ it('an offline save, a send the service refuses and a send to a stopped service 
   };
   const { context, page } = await newPhonePage(browser, service.url);
   try {
-    await signInThroughTheStandIn(page);
-    await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
-    await currentPage(page).getByText('Нет активных заявок').waitFor();
-    await page.waitForLoadState('networkidle');
-    await context.setOffline(true);
-    await startStatementWithPhoto(page);
-    await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill('Слишком длинное описание для сервиса');
-    await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
+    await saveOfflineAfterSignIn(page, context, 'Слишком длинное описание для сервиса');
     await homeShown(page);
     await expect.poll(() => shownMessages(page)).toContain('Заявка сохранена на телефоне и будет отправлена, когда появится связь');
     await messageBarShown(page);

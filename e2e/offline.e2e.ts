@@ -1,20 +1,12 @@
 import { expect, it } from 'vitest';
-import { signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { saveOfflineAfterSignIn } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
 
 it('when the network drops after the home page has shown, a new statement still opens, is kept unsent and is sent later', async () => {
   const { context, page } = await newPhonePage(app.browser, app.service.url);
-  await signInThroughTheStandIn(page);
-  await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
-  await currentPage(page).getByText('Нет активных заявок').waitFor();
-  await page.waitForLoadState('networkidle');
-
-  await context.setOffline(true);
-  await startStatementWithPhoto(page);
-  await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill('Яма у подъезда');
-  await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
+  await saveOfflineAfterSignIn(page, context, 'Яма у подъезда');
   await currentPage(page).getByText('Неотправленная заявка № 1').waitFor();
 
   await context.setOffline(false);

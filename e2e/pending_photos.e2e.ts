@@ -1,21 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { isUpload, pendingPhotosLine, photosOnPhone, Relay, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
+import { expect, it } from 'vitest';
+import { isUpload, pendingPhotosLine, photosOnPhone, startRelayFor, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
 import { saveNewStatement } from './steps';
 import { currentPage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
-let relay: Relay;
-
-beforeAll(async () => {
-  relay = await Relay.start(app.service.url);
-});
-
-afterEach(() => relay.reset());
-
-afterAll(async () => {
-  await relay?.close();
-});
+const faults = startRelayFor(app);
 
 /** The images of the open statement's files tab that the browser has decoded. */
 function shownImages(page: Page): Promise<number> {
@@ -32,9 +22,9 @@ it.each([
   ['while their upload is still held', 'загрузка задержана', true],
   ['once their upload is done', 'загрузка прошла', false],
 ])('a statement saved online with two photos shows both in its files tab %s, with no refresh by hand', async (moment, label, held) => {
-  const { context, page } = await signedInOnList(app.browser, relay);
+  const { context, page } = await signedInOnList(app.browser, faults.relay);
   const description = `Две фотографии, ${label}`;
-  if (held) relay.inject('hold', isUpload);
+  if (held) faults.relay.inject('hold', isUpload);
   await saveNewStatement(page, description, 2);
   if (!held) {
     await expect.poll(() => uploadedFiles(page, description), { timeout: 30_000 }).toBe(2);
@@ -49,10 +39,10 @@ it.each([
   await expect.poll(() => shownImages(page), { timeout: 20_000 }).toBe(2);
   await screenshot(page, `two-photos-${held ? 'held' : 'done'}`);
 
-  relay.heal();
+  faults.relay.heal();
   await expect.poll(() => uploadedFiles(page, description), { timeout: 30_000 }).toBe(2);
   await uploadsSettled(page);
   expect(await opened.getByRole('button', { name: /^Файл/ }).count()).toBe(2);
-  console.log(`two photos, ${moment}: uploads held ${relay.count(isUpload, 'hold')}, passed ${relay.count(isUpload)}`);
+  console.log(`two photos, ${moment}: uploads held ${faults.relay.count(isUpload, 'hold')}, passed ${faults.relay.count(isUpload)}`);
   await context.close();
 });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { currentPage } from './support';
 
@@ -87,6 +87,21 @@ export async function saveNewStatement(page: Page, description: string, count = 
   await item.getByRole('button', { name: 'Сохранить' }).click();
   await homeShown(page);
   return photos;
+}
+
+/**
+ * Signs in, waits until the home page has loaded all it needs, then, with the network gone, takes a
+ * photo and saves a new statement with `description`.
+ */
+export async function saveOfflineAfterSignIn(page: Page, context: BrowserContext, description: string): Promise<void> {
+  await signInThroughTheStandIn(page);
+  await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
+  await currentPage(page).getByText('Нет активных заявок').waitFor();
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  await startStatementWithPhoto(page);
+  await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill(description);
+  await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
 }
 
 /** The texts of the message bars on screen, oldest first. */
