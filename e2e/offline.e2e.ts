@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { saveOfflineAfterSignIn } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
@@ -8,6 +9,8 @@ it('when the network drops after the home page has shown, a new statement still 
   const { context, page } = await newPhonePage(app.browser, app.service.url);
   await saveOfflineAfterSignIn(page, context, 'Яма у подъезда');
   await currentPage(page).getByText('Неотправленная заявка № 1').waitFor();
+  // The statement screen's glyphs were drawn offline: their font was fetched while the network was there.
+  expect(await glyphFontStates(page)).toEqual(['loaded', 'loaded']);
 
   await context.setOffline(false);
   // The answer is held back a moment, so the tile can be seen while it is being sent.
@@ -21,3 +24,13 @@ it('when the network drops after the home page has shown, a new statement still 
   await expect.poll(() => currentPage(page).getByText('Заявка № 1', { exact: true }).isVisible(), { timeout: 20_000 }).toBe(true);
   await context.close();
 });
+
+/** The load states of the icon font's regular and solid faces. */
+function glyphFontStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.fonts]
+      .filter((face) => face.family.replaceAll('"', '') === 'Font Awesome 7 Free')
+      .map((face) => face.status)
+      .sort(),
+  );
+}

@@ -8,3 +8,12 @@ export function FontAwesomeGlyph({ codePoint, style, size }: { codePoint: number
   const glyph = { '--fa': `"\\${codePoint.toString(16)}"`, fontSize: size } as CSSProperties;
   return <span className={`fa-${style}`} style={glyph} aria-hidden="true" />;
 }
+
+export const glyphFontFamily = 'Font Awesome 7 Free';
+
+/** Fetches the icon font's two faces ahead of their first use, so the glyphs still show once the network is gone. */
+export async function preloadGlyphFonts(): Promise<void> {
+  // A document without font loading (a test's DOM) has nothing to fetch.
+  if (!document.fonts) return;
+  await Promise.all(['400', '900'].map((weight) => document.fonts.load(`${weight} 1em "${glyphFontFamily}"`)));
+}

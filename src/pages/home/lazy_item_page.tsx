@@ -8,11 +8,14 @@ const loadItemPage = () => import('../item/item_page');
 const ItemPage = lazy(() => loadItemPage().then((module) => ({ default: module.ItemPage })));
 
 /**
- * Fetches the statement screen's code in the background, so that in a browser a statement can still be
- * opened when the network drops after the home page has shown.
+ * Fetches the statement screen's code and its icon font in the background, so that in a browser a
+ * statement can still be opened, with its glyphs, when the network drops after the home page has shown.
  */
 export function preloadItemPage(): void {
-  loadItemPage().catch((error: unknown) => console.warn(`statement screen not fetched ahead: ${String(error)}`));
+  loadItemPage()
+    .then(() => import('../../widgets/font_awesome_glyph'))
+    .then((glyphs) => glyphs.preloadGlyphFonts())
+    .catch((error: unknown) => console.warn(`statement screen not fetched ahead: ${String(error)}`));
 }
 
 export function LazyItemPage({ statement }: { statement: Statement }): ReactNode {
