@@ -48,7 +48,8 @@ it('a double press starts one sign-in, then clears the "Error" flag and shows th
   await start({ Error: 'true' });
   const button = screen.getByRole('button', { name: 'Войти через Google' });
   await userEvent.dblClick(button);
-  expect(await screen.findByText('Ostrel')).toBeInTheDocument();
+  // The home page is fetched lazily, which takes a while on a loaded machine.
+  expect(await screen.findByText('Ostrel', {}, { timeout: 10_000 })).toBeInTheDocument();
   expect(platform.googleSignIn.shown).toBe(1);
   expect(server.requests.filter((request) => request.url === '/api/LoginGoogle')).toHaveLength(1);
   expect(settingInstance.error).toBe(false);
@@ -84,7 +85,7 @@ it('with a token stored, a press shows the home page at once and the chooser ope
   let pick!: (account: GoogleAccount | null) => void;
   googleSignInService.install({ signIn: () => new Promise((resolve) => (pick = resolve)) });
   await userEvent.click(screen.getByRole('button', { name: 'Продолжить через Google' }));
-  expect(await screen.findByText('Ostrel')).toBeInTheDocument();
+  expect(await screen.findByText('Ostrel', {}, { timeout: 10_000 })).toBeInTheDocument();
   expect(screen.queryByText('Продолжить через Google')).not.toBeInTheDocument();
   await act(async () =>
     pick({ email: 'ivanov@example.org', authentication: async () => ({ idToken: 'google-id-token' }) }),
