@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { checkSignInAtStartup } from './app_startup';
+import { checkSignInAtStartup, startUpCheck } from './app_startup';
 import { environment } from './env';
-import { NetworkBase } from './supports/network_base';
 import { settingInstance } from './supports/setting';
 import { json, testServerForFile, type TestServer } from './test/http_server';
 import { freshSettings } from './test/settings';
 
 const server = testServerForFile();
 beforeEach(() => {
-  // A stalled service ends the check after this long instead of a minute.
-  NetworkBase.timeoutMs = 200;
+  // A stalled service ends the check after this long instead of ten seconds.
+  startUpCheck.timeoutMs = 200;
 });
 afterEach(() => {
-  NetworkBase.timeoutMs = 60000;
+  startUpCheck.timeoutMs = 10_000;
 });
 
 type Service = (server: TestServer) => void;

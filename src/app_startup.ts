@@ -2,6 +2,9 @@ import { LoginProvider } from './providers/login_provider';
 import { settingInstance } from './supports/setting';
 import { checkInternet } from './supports/supports';
 
+/** How long start-up waits for the service's word on the token: a slow network must not hold the first page. */
+export const startUpCheck = { timeoutMs: 10_000 };
+
 /**
  * Decides, before the first page, whether the user is signed in: "Login" is recomputed on every
  * start from the stored token, the network status and the service's answer to the token.
@@ -11,7 +14,7 @@ export async function checkSignInAtStartup(): Promise<void> {
   if (settingInstance.token === '') return;
   if (await isConnected()) {
     // A service that cannot be reached lets the user in as offline would; only a refusal signs out.
-    settingInstance.login = (await new LoginProvider().profile()) !== 'refused';
+    settingInstance.login = (await new LoginProvider().profile({ timeoutMs: startUpCheck.timeoutMs })) !== 'refused';
   } else {
     settingInstance.login = true;
   }

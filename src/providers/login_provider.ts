@@ -12,10 +12,10 @@ export class LoginProvider extends NetworkBase {
   /**
    * Asks the service whether the stored token is still accepted. Only a refusal removes the token:
    * a service that cannot be reached, fails, or gives an answer that cannot be read (a captive
-   * portal's page) says nothing about it. No token counts as refused.
+   * portal's page) says nothing about it. No token counts as refused. `timeoutMs` shortens the wait.
    */
-  async profile(): Promise<TokenCheck> {
-    const client = axios.create(NetworkBase.options);
+  async profile({ timeoutMs }: { timeoutMs?: number } = {}): Promise<TokenCheck> {
+    const client = axios.create({ ...NetworkBase.options, ...(timeoutMs === undefined ? {} : { timeout: timeoutMs }) });
     const token = settingInstance.token;
     if (token === '') return 'refused';
     try {

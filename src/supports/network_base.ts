@@ -8,9 +8,6 @@ export const requestTimeoutMs = 60000;
 
 /** Base of every client of the reviewing service: shared options, the bearer token, the 401 rule. */
 export class NetworkBase {
-  /** The time-out to connect and to receive of every client built from `options`; tests shorten it. */
-  static timeoutMs = requestTimeoutMs;
-
   static get _baseUrl(): string {
     return environment.baseUrl;
   }
@@ -18,7 +15,7 @@ export class NetworkBase {
   static get options(): CreateAxiosDefaults {
     return {
       baseURL: NetworkBase._baseUrl,
-      timeout: NetworkBase.timeoutMs,
+      timeout: requestTimeoutMs,
       validateStatus: (status) => status >= 200 && status < 300,
       responseType: 'json',
       adapter: httpAdapter.get(),
