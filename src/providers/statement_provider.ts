@@ -145,7 +145,7 @@ export class StatementProvider {
       const database = commit.connection;
       const localId = (await this._statementDao.getSent(serviceId, { database }))?.localId ?? (await this._statementDao.add(statement, { database, isSend: true }));
       await this._fileDao.addAll(files.filter(isNewPhoto), { taskId: localId, commit });
-      await this._fileDao.deleteAll(deleteFiles.filter(isStored), { commit });
+      await this._fileDao.deleteAll(deleteFiles, { commit });
     });
     void pendingUploads.resume();
   }
@@ -260,9 +260,7 @@ export class StatementProvider {
 
   private async _storedWithPoints(): Promise<Statement[]> {
     const stored = [...(await this._statementDao.getAll())];
-    for (const statement of stored) {
-      if (statement.notSend === true) statement.points = await this._pointDao.getAll(statement.localId);
-    }
+    for (const statement of stored) statement.points = await this._pointDao.getAll(statement.localId);
     return stored;
   }
 
@@ -292,10 +290,6 @@ function isKeptOnDevice(statement: Statement): boolean {
 /** A file taken on the device that has no row yet; files of the service, even downloaded, are not stored. */
 function isNewPhoto(file: StatementFile): boolean {
   return (file.localTaskId === undefined || file.localTaskId === null) && file.isLocal === true && file.physicFile !== undefined;
-}
-
-function isStored(file: StatementFile): boolean {
-  return file.localId !== undefined && file.localId !== null;
 }
 
 /** The identifier of an accepted statement; a refusal or an answer without a text identifier is an error. */

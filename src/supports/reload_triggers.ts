@@ -1,5 +1,5 @@
 import { appLifecycle } from '../platform/lifecycle';
-import { networkStatus } from '../platform/network';
+import { onConnectionRestored } from './supports';
 
 export const reloadIntervalMs = 30_000;
 
@@ -15,11 +15,7 @@ export function watchForReload(reload: () => void): () => void {
     lastReload = now;
     reload();
   };
-  let wasConnected: boolean | undefined;
-  const stopNetwork = networkStatus.get().onChange((connected) => {
-    if (connected && wasConnected !== true) reloadUnlessRecent();
-    wasConnected = connected;
-  });
+  const stopNetwork = onConnectionRestored(reloadUnlessRecent);
   const stopResume = appLifecycle.get().onResume(reloadUnlessRecent);
   return () => {
     stopNetwork();

@@ -12,10 +12,12 @@ export async function checkInternet(): Promise<boolean> {
   return networkStatus.get().connected();
 }
 
-/** Calls `listener` each time the device's connection comes back; gives the unsubscribe. */
+/** Calls `listener` each time the device's connection comes back (not on a switch between two connections); gives the unsubscribe. */
 export function onConnectionRestored(listener: () => void): () => void {
+  let wasConnected: boolean | undefined;
   return networkStatus.get().onChange((connected) => {
-    if (connected) listener();
+    if (connected && wasConnected !== true) listener();
+    wasConnected = connected;
   });
 }
 
