@@ -56,9 +56,11 @@ function openData(dataDir: string): { db: Db; filesDir: string; incomingDir: str
 
 async function createContext(options: ServiceOptions): Promise<ServiceContext> {
   const dev = options.dev ?? false;
+  // The data folder is made here, before anything else is written into it.
+  const data = openData(options.dataDir);
   const devKeys = dev ? await loadDevKeys(options.dataDir) : undefined;
   return {
-    ...openData(options.dataDir),
+    ...data,
     dev,
     maxUploadBytes: options.maxUploadBytes ?? defaults.maxUploadBytes,
     maxUploadRequestBytes: options.maxUploadRequestBytes ?? defaults.maxUploadRequestBytes,

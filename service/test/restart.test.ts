@@ -11,6 +11,14 @@ describe('restart', () => {
   let service: TestService | undefined;
   afterEach(() => service?.close());
 
+  it('starts in development mode on a data folder that does not exist yet, as on a fresh checkout', async () => {
+    const dataDir = path.join(makeDataDir(), 'data');
+    service = await startTestService({ dataDir });
+    const token = await signIn(service, ivan);
+    expect(await createStatement(service, token, 'Первый запуск')).toEqual(expect.any(String));
+    expect(fs.existsSync(path.join(dataDir, 'dev-signing-key.json'))).toBe(true);
+  });
+
   it('keeps statements, comments, files and tokens across a restart of the service', async () => {
     const first = await startTestService();
     const token = await signIn(first, ivan);
