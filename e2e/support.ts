@@ -79,9 +79,9 @@ export async function blockTiles(context: BrowserContext): Promise<void> {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 }
 
-/** The page on top of the app's page stack. */
+/** The page on top of the app's page stack: the pages below it are hidden from a screen reader, so only its main area is found. */
 export function currentPage(page: Page): Locator {
-  return page.locator('.nav-layer:not([hidden])').last();
+  return page.getByRole('main').first();
 }
 
 /** Runs the reviewer command of the service on its data folder. */

@@ -20,7 +20,7 @@ it('clears an "Error" flag left by an earlier run and shows the home page when s
 it('shows the login page when "Login" is false', async () => {
   await freshSettings();
   render(<App />);
-  expect(screen.getByText('Войти через Google')).toBeInTheDocument();
+  expect(await screen.findByText('Войти через Google')).toBeInTheDocument();
 });
 
 it('starts on the login page when the secure store cannot be read', async () => {
@@ -30,5 +30,5 @@ it('starts on the login page when the secure store cannot be read', async () => 
   await Setting.init();
   await checkSignInAtStartup();
   render(<App />);
-  expect(screen.getByText('Войти через Google')).toBeInTheDocument();
+  expect(await screen.findByText('Войти через Google')).toBeInTheDocument();
 });

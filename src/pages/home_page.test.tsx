@@ -26,7 +26,7 @@ afterEach(async () => {
   await server.close();
 });
 
-function renderHome() {
+async function renderHome() {
   return renderPage(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 90 }}>
       <HomePage />
@@ -40,7 +40,7 @@ async function bothTabsLoaded(): Promise<void> {
 }
 
 it('shows the title, the rating "0.0" when none was received, and the two tabs with the map first', async () => {
-  renderHome();
+  await renderHome();
   expect(screen.getByText('Ostrel')).toBeInTheDocument();
   expect(screen.getByLabelText('Рейтинг 0.0')).toHaveTextContent('0.0');
   expect(screen.getByRole('tab', { name: 'Карта' })).toHaveAttribute('aria-selected', 'true');
@@ -49,7 +49,7 @@ it('shows the title, the rating "0.0" when none was received, and the two tabs w
 });
 
 it('when the service refuses the token on a refresh, the login page shows at once and the "Error" flag is cleared', async () => {
-  renderHome();
+  await renderHome();
   await bothTabsLoaded();
   server.handle((_, response) => json(response, 401, {}));
   await userEvent.click(screen.getByRole('button', { name: 'Обновить' }));
@@ -59,7 +59,7 @@ it('when the service refuses the token on a refresh, the login page shows at onc
 });
 
 it('a refused token seen while a statement is open over the home page leads to the login page only once that page closes', async () => {
-  const { layerCount, container } = renderHome();
+  const { layerCount, container } = await renderHome();
   await bothTabsLoaded();
   vi.stubGlobal('Blob', NodeBlob);
   platform.camera.nextPhoto('photo bytes');
@@ -79,7 +79,7 @@ it('a refused token seen while a statement is open over the home page leads to t
 });
 
 it('switching tabs keeps both built and loads neither again', async () => {
-  renderHome();
+  await renderHome();
   await bothTabsLoaded();
   await userEvent.click(screen.getByRole('tab', { name: 'Заявки' }));
   expect(await screen.findByText('Нет активных заявок')).toBeVisible();
@@ -89,7 +89,7 @@ it('switching tabs keeps both built and loads neither again', async () => {
 });
 
 it('a cancelled camera opens nothing', async () => {
-  const { layerCount } = renderHome();
+  const { layerCount } = await renderHome();
   platform.camera.nextCancel();
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   await waitFor(() => expect(platform.camera.opened).toBe(1));
@@ -97,7 +97,7 @@ it('a cancelled camera opens nothing', async () => {
 });
 
 it('a photo opens the new statement full screen, and closing it unsaved reloads both tabs', async () => {
-  const { layerCount, container } = renderHome();
+  const { layerCount, container } = await renderHome();
   await bothTabsLoaded();
   // The Node camera stand-in writes through Node's Blob; jsdom's own Blob cannot be streamed.
   vi.stubGlobal('Blob', NodeBlob);
@@ -114,7 +114,7 @@ it('a photo opens the new statement full screen, and closing it unsaved reloads 
 });
 
 it('the refresh button reloads both tabs from one read of the service\'s list', async () => {
-  renderHome();
+  await renderHome();
   await bothTabsLoaded();
   await userEvent.click(screen.getByRole('button', { name: 'Обновить' }));
   await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
@@ -125,7 +125,7 @@ it('the refresh button reloads both tabs from one read of the service\'s list', 
 it('coming back to the foreground or back online reloads both tabs from one read, at most once per 30 seconds', async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
-    renderHome();
+    await renderHome();
     await bothTabsLoaded();
     act(() => platform.lifecycle.resume());
     await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
@@ -155,7 +155,7 @@ it('once photos waiting on the device have been uploaded, both tabs reload, so n
   platform.network.online = true;
   server.handle((_, response) => json(response, 201, { value: [] }));
 
-  renderHome();
+  await renderHome();
   // One read for both tabs as the page is built, one more once the upload is over.
   await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
   expect(server.requests.filter((request) => request.url.endsWith('/default.uploadfiles'))).toHaveLength(1);

@@ -98,6 +98,6 @@ it('forgets the statement list kept for the user who was signed in', async () =>
   platform = await freshSettings();
   await new KeptStatementList().replace([{ Id: 'srv-1', Points: [], Files: [] }], DateTime.now());
   expect(await new KeptStatementList().read()).not.toBeNull();
-  renderPage(<LoginPage />);
+  await renderPage(<LoginPage />);
   await waitFor(async () => expect(await new KeptStatementList().read()).toBeNull());
 });

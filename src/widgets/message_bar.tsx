@@ -66,6 +66,6 @@ export function MessageBarHost(): ReactNode {
 
 /** A page marks the bar its messages should stand above with `data-message-bar-anchor`. */
 function bottomBarOfTopPage(): HTMLElement | undefined {
-  const layers = document.querySelectorAll('.nav-layer:not([hidden])');
+  const layers = document.querySelectorAll('.nav-layer:not([inert])');
   return layers[layers.length - 1]?.querySelector<HTMLElement>('[data-message-bar-anchor]') ?? undefined;
 }

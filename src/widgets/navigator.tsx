@@ -1,27 +1,190 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { BackButtonEvent } from '@ionic/core';
+import { IonNav } from '@ionic/react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { v4 as uuidv4 } from 'uuid';
+import { backButton } from '../platform/back_button';
 
 /** A stack of pages: push (optionally full screen) with a result handed back on pop, and replace. */
 export interface Navigator {
   push<T = unknown>(page: ReactElement, options?: { fullScreen?: boolean }): Promise<T | undefined>;
-  /** Replaces the page that calls it (its route is gone, "back" cannot return to it). */
+  /** Replaces the page that calls it (its route is gone, "back" cannot return to it); only the first page does. */
   replace(page: ReactElement): void;
-  /** Closes the page that calls it, handing `result` to whoever pushed it. */
+  /** Closes the page that calls it, when it is on top, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
+  /** The user's "back", as the app bar's arrow, the browser's and the phone's back give it: the page's leave guard is asked first. */
+  back(): void;
 }
+
+/** Asked before the user's "back" closes a page; the page stays unless it answers true. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
 
 interface Layer {
   key: number;
-  page: ReactElement;
-  fullScreen: boolean;
   settle?: (result: unknown) => void;
+  guard?: LeaveGuard;
+}
+
+/** Where a page's stack keeps its depth in the browser's history entries. */
+interface HistoryMark {
+  stack: string;
+  depth: number;
+}
+
+const historyField = 'ostrelPage';
+// Below Ionic's overlays (an open question or dialog closes first) and menus.
+const pageBackPriority = 0;
+
+/**
+ * The pages shown by Ionic's `ion-nav`, with one browser history entry per pushed page, so the
+ * browser's back and the phone's back button close the page on top as the app bar's arrow does.
+ */
+class PageStack {
+  private _layers: Layer[] = [{ key: 0 }];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _id = uuidv4();
+  private _nextKey = 1;
+  private _asking = false;
+  private _navElement: HTMLIonNavElement | null = null;
+
+  setNav(element: HTMLIonNavElement | null): void {
+    this._navElement = element;
+  }
+
+  renderRoot(): ReactElement {
+    return this._renderLayer(0, this._initial, false);
+  }
+
+  constructor(private readonly _initial: ReactElement) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  topKey(): number {
+    return this._layers[this._layers.length - 1].key;
+  }
+
+  private get _depth(): number {
+    return this._layers.length - 1;
+  }
+
+  /** Follows the browser's history and takes the phone's back button until the returned function is called. */
+  attach(): () => void {
+    history.replaceState(this._mark(), '');
+    window.addEventListener('popstate', this._onHistoryBack);
+    document.addEventListener('ionBackButton', this._onPhoneBack);
+    const releaseBackButton = backButton.get().start();
+    return () => {
+      window.removeEventListener('popstate', this._onHistoryBack);
+      document.removeEventListener('ionBackButton', this._onPhoneBack);
+      releaseBackButton();
+    };
+  }
+
+  push(page: ReactElement, fullScreen: boolean): Promise<unknown> {
+    return new Promise((settle) => {
+      const key = this._nextKey++;
+      this._layers = [...this._layers, { key, settle }];
+      history.pushState(this._mark(), '');
+      void this._nav().push(() => this._renderLayer(key, page, fullScreen));
+      this._changed();
+    });
+  }
+
+  replace(key: number, page: ReactElement): void {
+    // A page already replaced may still be on screen while it leaves; it has nothing left to replace.
+    if (!this._layers.some((layer) => layer.key === key)) return;
+    if (this._layers.length !== 1) throw new Error('Only the one page of the stack can replace itself');
+    const replacement = this._nextKey++;
+    this._layers = [{ key: replacement }];
+    void this._nav().setRoot(() => this._renderLayer(replacement, page, false));
+    this._changed();
+  }
+
+  pop(key: number, result: unknown): void {
+    const top = this._layers[this._depth];
+    if (this._depth === 0 || top.key !== key) return;
+    this._layers = this._layers.slice(0, -1);
+    if (this._isOwnEntry(history.state, this._depth + 1)) history.back();
+    void this._nav().pop();
+    this._changed();
+    queueMicrotask(() => top.settle?.(result));
+  }
+
+  async back(key: number): Promise<void> {
+    const top = this._layers[this._depth];
+    if (this._depth === 0 || top.key !== key || this._asking) return;
+    this._asking = true;
+    try {
+      const leave = top.guard === undefined || (await top.guard());
+      if (leave) this.pop(key, undefined);
+    } finally {
+      this._asking = false;
+    }
+  }
+
+  guard(key: number, guard: LeaveGuard): () => void {
+    const layer = this._layers.find((candidate) => candidate.key === key);
+    if (layer) layer.guard = guard;
+    return () => {
+      if (layer?.guard === guard) layer.guard = undefined;
+    };
+  }
+
+  private readonly _onHistoryBack = (event: PopStateEvent) => {
+    const target = this._markOf(event.state)?.depth;
+    if (target === undefined || target === this._depth) return;
+    // Forward again leads to a page that is closed: step back to the entry of the page shown.
+    if (target > this._depth) return history.go(this._depth - target);
+    // The browser has left the top page's entry already; it is put back until the page agrees to close.
+    history.pushState(this._mark(), '');
+    void this.back(this.topKey());
+  };
+
+  private readonly _onPhoneBack = (event: Event) => {
+    (event as BackButtonEvent).detail.register(pageBackPriority, () => {
+      if (this._depth > 0) void this.back(this.topKey());
+      else backButton.get().leaveApp();
+    });
+  };
+
+  private _renderLayer(key: number, page: ReactElement, fullScreen: boolean): ReactElement {
+    return <LayerView stack={this} layerKey={key} page={page} fullScreen={fullScreen} />;
+  }
+
+  private _nav(): HTMLIonNavElement {
+    if (!this._navElement) throw new Error('The page stack is not built yet');
+    return this._navElement;
+  }
+
+  private _mark(): Record<string, HistoryMark> {
+    return { [historyField]: { stack: this._id, depth: this._depth } };
+  }
+
+  /** The depth an entry of this stack's history holds; none for entries of another stack, as from before a reload. */
+  private _markOf(state: unknown): HistoryMark | undefined {
+    const mark = (state as Record<string, HistoryMark> | null)?.[historyField];
+    return mark?.stack === this._id ? mark : undefined;
+  }
+
+  private _isOwnEntry(state: unknown, depth: number): boolean {
+    return this._markOf(state)?.depth === depth;
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
 }
 
 interface LayerState {
+  stack: PageStack;
+  key: number;
   visible: boolean;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const LayerContext = createContext<LayerState>({ visible: true });
+const LayerContext = createContext<LayerState | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -31,73 +194,55 @@ export function useNavigator(): Navigator {
 
 /** Whether the page that asks is the top of the stack; a page below stays built but hidden. */
 export function usePageVisible(): boolean {
-  return useContext(LayerContext).visible;
+  return useContext(LayerContext)?.visible ?? true;
+}
+
+/** Makes the user's "back" on the calling page ask `guard` first, whichever back it is. */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const layer = useContext(LayerContext);
+  if (!layer) throw new Error('useLeaveGuard() is used outside a NavigatorRoot');
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  const { stack, key } = layer;
+  useEffect(() => stack.guard(key, () => latest.current()), [stack, key]);
 }
 
 export function NavigatorRoot({ initial }: { initial: ReactElement }): ReactNode {
-  const nextKey = useRef(1);
-  const [layers, setLayers] = useState<Layer[]>(() => [{ key: 0, page: initial, fullScreen: false }]);
-
-  const pushLayer = useCallback((page: ReactElement, fullScreen: boolean) => {
-    return new Promise<unknown>((settle) => {
-      const key = nextKey.current++;
-      setLayers((current) => [...current, { key, page, fullScreen, settle }]);
-    });
-  }, []);
-
-  const replaceLayer = useCallback((key: number, page: ReactElement) => {
-    const replacement = nextKey.current++;
-    setLayers((current) =>
-      current.map((layer) => (layer.key === key ? { key: replacement, page, fullScreen: layer.fullScreen, settle: layer.settle } : layer)),
-    );
-  }, []);
-
-  const popLayer = useCallback((key: number, result: unknown) => {
-    setLayers((current) => {
-      const layer = current.find((candidate) => candidate.key === key);
-      if (!layer || current.length === 1) return current;
-      queueMicrotask(() => layer.settle?.(result));
-      return current.filter((candidate) => candidate.key !== key);
-    });
-  }, []);
-
-  return layers.map((layer, index) => (
-    <LayerView
-      key={layer.key}
-      layer={layer}
-      visible={index === layers.length - 1}
-      pushLayer={pushLayer}
-      replaceLayer={replaceLayer}
-      popLayer={popLayer}
-    />
-  ));
+  const [stack] = useState(() => new PageStack(initial));
+  // ion-nav sets its root again whenever this function changes.
+  const [root] = useState(() => () => stack.renderRoot());
+  const attachNav = useCallback((element: HTMLIonNavElement | null) => stack.setNav(element), [stack]);
+  useEffect(() => stack.attach(), [stack]);
+  return <IonNav ref={attachNav} root={root} />;
 }
 
 interface LayerViewProps {
-  layer: Layer;
-  visible: boolean;
-  pushLayer: (page: ReactElement, fullScreen: boolean) => Promise<unknown>;
-  replaceLayer: (key: number, page: ReactElement) => void;
-  popLayer: (key: number, result: unknown) => void;
+  stack: PageStack;
+  layerKey: number;
+  page: ReactElement;
+  fullScreen: boolean;
 }
 
-function LayerView({ layer, visible, pushLayer, replaceLayer, popLayer }: LayerViewProps): ReactNode {
-  const { key } = layer;
+function LayerView({ stack, layerKey, page, fullScreen }: LayerViewProps): ReactNode {
+  const visible = useSyncExternalStore(stack.subscribe, () => stack.topKey() === layerKey);
   const navigator = useMemo<Navigator>(
     () => ({
-      push: <T,>(page: ReactElement, options?: { fullScreen?: boolean }) =>
-        pushLayer(page, options?.fullScreen ?? false) as Promise<T | undefined>,
-      replace: (page) => replaceLayer(key, page),
-      pop: (result) => popLayer(key, result),
+      push: <T,>(pushed: ReactElement, options?: { fullScreen?: boolean }) => stack.push(pushed, options?.fullScreen ?? false) as Promise<T | undefined>,
+      replace: (replacement) => stack.replace(layerKey, replacement),
+      pop: (result) => stack.pop(layerKey, result),
+      back: () => void stack.back(layerKey),
     }),
-    [key, pushLayer, replaceLayer, popLayer],
+    [stack, layerKey],
   );
-  const layerState = useMemo(() => ({ visible }), [visible]);
+  const layer = useMemo(() => ({ stack, key: layerKey, visible }), [stack, layerKey, visible]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <LayerContext.Provider value={layerState}>
-        <div className="nav-layer" hidden={!visible} aria-hidden={!visible} data-full-screen={layer.fullScreen || undefined}>
-          {layer.page}
+      <LayerContext.Provider value={layer}>
+        {/* The page below the top stays built, out of reach of a screen reader and the keyboard. */}
+        <div className="nav-layer" role="main" aria-hidden={!visible || undefined} inert={!visible} data-full-screen={fullScreen || undefined}>
+          {page}
         </div>
       </LayerContext.Provider>
     </NavigatorContext.Provider>

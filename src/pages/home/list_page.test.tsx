@@ -65,7 +65,7 @@ const serviceStatement = {
 
 it('an empty result shows "Нет активных заявок"', async () => {
   platform.network.online = false;
-  renderPage(<ListWithHolder />);
+  await renderPage(<ListWithHolder />);
   expect(await screen.findByText('Нет активных заявок')).toBeInTheDocument();
 });
 
@@ -74,7 +74,7 @@ it('with the service down, lists the unsent statements, then those last received
   await keepServiceListAt('2024-03-05T09:07:00+03:00');
   await storeUnsent('Яма у подъезда');
   server.handle((_, response) => json(response, 503, {}));
-  renderPage(<ListWithHolder />);
+  await renderPage(<ListWithHolder />);
 
   expect(await screen.findByText('Нет связи. Данные на 5 марта 2024 г. в 09:07')).toBeInTheDocument();
   expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Неотправленная заявка № 1', 'Заявка № 7']);
@@ -84,7 +84,7 @@ it('with the service down, lists the unsent statements, then those last received
 it('a refused token ends every load in the load error, never in "Нет активных заявок"', async () => {
   server.handle((_, response) => json(response, 401, {}));
   const page = createRef<ListPageState>();
-  renderPage(<ListWithHolder pageRef={page} />);
+  await renderPage(<ListWithHolder pageRef={page} />);
   expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
   await act(() => page.current!.cubit.load());
   expect(screen.getByText('Ошибка при загрузки данных')).toBeInTheDocument();
@@ -93,14 +93,14 @@ it('a refused token ends every load in the load error, never in "Нет акти
 
 it('a failed load shows "Ошибка при загрузки данных"', async () => {
   platform.network.failure = new Error('status query failed');
-  renderPage(<ListWithHolder />);
+  await renderPage(<ListWithHolder />);
   expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
 });
 
 it('lists the unsent statements first, with a send button and the creation date, then the service ones', async () => {
   await storeUnsent('Яма у подъезда');
   serviceStatements = [serviceStatement];
-  renderPage(<ListWithHolder />);
+  await renderPage(<ListWithHolder />);
 
   const unsent = await screen.findByText('Неотправленная заявка № 1');
   const titles = screen.getAllByRole('heading').map((heading) => heading.textContent);
@@ -120,7 +120,7 @@ it('lists the unsent statements first, with a send button and the creation date,
 
 it('opening a service statement keeps its creation time', async () => {
   serviceStatements = [serviceStatement];
-  const { layerCount } = renderPage(<ListWithHolder />);
+  const { layerCount } = await renderPage(<ListWithHolder />);
   await userEvent.click(await screen.findByText('Заявка № 7'));
   await waitFor(() => expect(layerCount()).toBe(2));
   expect(await screen.findAllByDisplayValue('4 мая 2021 г.')).not.toHaveLength(0);
@@ -135,7 +135,7 @@ it('while a statement is being sent its tile shows progress and ignores taps; af
       answer = () => resolve(json(response, 500, {}));
     });
   });
-  const { layerCount } = renderPage(<ListWithHolder />);
+  const { layerCount } = await renderPage(<ListWithHolder />);
   await userEvent.click(await screen.findByRole('button', { name: 'Отправить' }));
 
   const tile = within(tileOf('Неотправленная заявка № 1'));
@@ -153,7 +153,7 @@ it('while a statement is being sent its tile shows progress and ignores taps; af
 
 it('a send that ends with an error gives the send button back', async () => {
   await storeUnsent('Упало дерево');
-  renderPage(<ListWithHolder />);
+  await renderPage(<ListWithHolder />);
   await screen.findByRole('button', { name: 'Отправить' });
   let failures = 1;
   networkStatus.install({
@@ -170,7 +170,7 @@ it('a send that ends with an error gives the send button back', async () => {
 
 it('two taps on the send button within one task send the statement once', async () => {
   await storeUnsent('Двойное нажатие');
-  renderPage(<ListWithHolder />);
+  await renderPage(<ListWithHolder />);
   const send = await screen.findByRole('button', { name: 'Отправить' });
   act(() => {
     send.click();
@@ -188,7 +188,7 @@ it('a statement of the service with photos still on the device says so on its ti
   platform.network.online = true;
   // The service lists the statement and cannot take uploads just now.
   server.handle((request, response) => json(response, request.url.startsWith('/api/Statements?') ? 200 : 503, { value: [serviceStatement] }));
-  renderPage(<ListWithHolder />);
+  await renderPage(<ListWithHolder />);
   expect(await within(await waitFor(() => tileOf('Заявка № 7'))).findByText('Фото ждут отправки')).toBeInTheDocument();
   // The list's load resumed the upload; it must be over before the server closes under it.
   await new StatementProvider().resumeUploads();
@@ -200,7 +200,7 @@ it.each([
 ])('a send that %s says so in the message bar and leaves the statement unsent', async (_, status, body, text) => {
   await storeUnsent('Не уходит');
   server.handle((request, response) => json(response, request.method === 'POST' ? status : 200, request.method === 'POST' ? body : { value: [] }));
-  renderPage(<ListWithHolder />);
+  await renderPage(<ListWithHolder />);
   await userEvent.click(await screen.findByRole('button', { name: 'Отправить' }));
   await waitFor(() => expect(shownMessages()).toEqual([text]));
   expect(await screen.findByRole('button', { name: 'Отправить' })).toBeInTheDocument();

@@ -73,7 +73,7 @@ function field(label: string): HTMLTextAreaElement {
 it('a tapped unsent statement shows "Не отправлена" and an end date 30 days on; a service one its status and deadline', async () => {
   await storeUnsentAt(56.859, 35.918);
   serviceStatements = [rejected];
-  renderPage(<MapWithHolder />);
+  await renderPage(<MapWithHolder />);
 
   fireEvent.click(await screen.findByAltText('Неотправленная заявка № 1'));
   expect(await screen.findByRole('heading', { name: 'Неотправленная заявка № 1' })).toBeInTheDocument();
@@ -90,14 +90,14 @@ it('offline, the statements last received stay on the map under the notice with 
   serviceStatements = [rejected];
   await keepServiceListAt('2024-03-05T18:30:00+03:00');
   platform.network.online = false;
-  renderPage(<MapWithHolder />);
+  await renderPage(<MapWithHolder />);
   expect(await screen.findByAltText('Заявка № 9')).toBeInTheDocument();
   expect(screen.getByText('Нет связи. Данные на 5 марта 2024 г. в 18:30')).toBeInTheDocument();
 });
 
 it('"Закрыть" removes the card, and tapping the marker again shows it again', async () => {
   serviceStatements = [rejected];
-  renderPage(<MapWithHolder />);
+  await renderPage(<MapWithHolder />);
   const marker = await screen.findByAltText('Заявка № 9');
   fireEvent.click(marker);
   await userEvent.click(await screen.findByRole('button', { name: 'Закрыть' }));
@@ -108,7 +108,7 @@ it('"Закрыть" removes the card, and tapping the marker again shows it aga
 
 it('"Перейти" opens the statement on top of the home page', async () => {
   serviceStatements = [rejected];
-  const { layerCount } = renderPage(<MapWithHolder />);
+  const { layerCount } = await renderPage(<MapWithHolder />);
   fireEvent.click(await screen.findByAltText('Заявка № 9'));
   await userEvent.click(await screen.findByRole('button', { name: 'Перейти' }));
   await waitFor(() => expect(layerCount()).toBe(2));
@@ -121,7 +121,7 @@ it('with location services off the map opens at the default centre at zoom 15, m
   platform.position.position = { latitude: 55.7558, longitude: 37.6173 };
   platform.position.servicesOn = false;
   server.handle(() => new Promise<void>(() => undefined));
-  const { container } = renderPage(<MapWithHolder />);
+  const { container } = await renderPage(<MapWithHolder />);
   await waitFor(() => expect(container.querySelector('.leaflet-container')).not.toBeNull());
   const tiles = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((tile) => new URL(tile.src).pathname);
   expect(tiles).toContain(defaultCentreTile);

@@ -6,15 +6,17 @@ import { StatementProvider } from '../../providers/statement_provider';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../test/http_server';
 import { MessageBarHost } from '../../widgets/message_bar';
 import { NavigatorRoot } from '../../widgets/navigator';
+import { firstPageShown } from '../../test/page_stack';
 
-/** Renders a page as the root of a page stack, as the app does. */
-export function renderPage(page: ReactElement): RenderResult & { layerCount(): number } {
+/** Renders a page as the root of a page stack, as the app does, once the stack has shown it. */
+export async function renderPage(page: ReactElement): Promise<RenderResult & { layerCount(): number }> {
   const result = render(
     <>
       <NavigatorRoot initial={page} />
       <MessageBarHost />
     </>,
   );
+  await firstPageShown();
   return { ...result, layerCount: () => result.container.querySelectorAll('.nav-layer').length };
 }
 

@@ -10,7 +10,7 @@ export function ItemAppBar({ title, leading, actions }: { title: string; leading
   return (
     <IonHeader className="item-app-bar">
       <IonToolbar color="primary">
-        <div slot="start">{leading ?? <IconButton icon={arrowBack} label="Назад" onClick={() => navigator.pop()} />}</div>
+        <div slot="start">{leading ?? <IconButton icon={arrowBack} label="Назад" onClick={() => navigator.back()} />}</div>
         <IonTitle>{title}</IonTitle>
         {actions !== undefined && <div slot="end">{actions}</div>}
       </IonToolbar>

@@ -42,7 +42,7 @@ const posts = (path: string) => bed.server.requests.filter((request: RecordedReq
 const bodyOf = (request: RecordedRequest) => JSON.parse(request.body.toString('utf8')) as Record<string, unknown>;
 
 async function openPage(statement: Statement) {
-  const opened = renderPushed(<ItemPage statement={statement} />);
+  const opened = await renderPushed(<ItemPage statement={statement} />);
   await screen.findByRole('tablist');
   // The tabs have been drawn; a person starts typing only after the frame in which they subscribe to their fields.
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -62,7 +62,7 @@ describe('a new statement', () => {
   it('waits for the position, then opens with one point there and the photo, and three tabs', async () => {
     positionsInTurn(granted, mapCentre);
     const statement = newStatement();
-    renderPushed(<ItemPage statement={statement} />);
+    await renderPushed(<ItemPage statement={statement} />);
     expect(await screen.findByLabelText('Загрузка')).toBeInTheDocument();
     await screen.findByRole('tablist');
 
@@ -269,7 +269,7 @@ describe('a statement stored on the device', () => {
   it('whose rows cannot be read (sent meanwhile) shows the load error and offers no save, so its points stay', async () => {
     const statement = await storedStatement();
     await new StatementDao().markSent(statement.localId!, 'srv-1');
-    renderPushed(<ItemPage statement={statement} />);
+    await renderPushed(<ItemPage statement={statement} />);
     expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Сохранить' })).not.toBeInTheDocument();
     expect(await new StatementPointDao().getAll(statement.localId)).toHaveLength(2);

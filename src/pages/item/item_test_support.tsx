@@ -11,6 +11,7 @@ import { json, startTestServer, type TestServer } from '../../test/http_server';
 import { freshSettings } from '../../test/settings';
 import { MessageBarHost } from '../../widgets/message_bar';
 import { NavigatorRoot, useNavigator } from '../../widgets/navigator';
+import { firstPageShown } from '../../test/page_stack';
 
 export interface ItemTestBed {
   platform: NodePlatform;
@@ -27,18 +28,20 @@ export async function startItemTestBed(): Promise<ItemTestBed> {
   return { platform, server, close: () => server.close() };
 }
 
-/** Renders a page as the top of a page stack, as the app shows it. */
-export function renderPage(page: ReactElement): RenderResult {
-  return render(
+/** Renders a page as the top of a page stack, as the app shows it, once the stack has shown it. */
+export async function renderPage(page: ReactElement): Promise<RenderResult> {
+  const result = render(
     <IonApp>
       <NavigatorRoot initial={page} />
       <MessageBarHost />
     </IonApp>,
   );
+  await firstPageShown();
+  return result;
 }
 
 /** A page that pushes `page` full screen at once and keeps what it hands back. */
-export function renderPushed(page: ReactElement): { results: unknown[] } & RenderResult {
+export async function renderPushed(page: ReactElement): Promise<{ results: unknown[] } & RenderResult> {
   const results: unknown[] = [];
   function Opener(): ReactNode {
     const navigator = useNavigator();
@@ -49,7 +52,7 @@ export function renderPushed(page: ReactElement): { results: unknown[] } & Rende
     }
     return <div>Главная</div>;
   }
-  return { results, ...renderPage(<Opener />) };
+  return { results, ...(await renderPage(<Opener />)) };
 }
 
 /** A photo file on the platform's disk, as the camera hands it over. */

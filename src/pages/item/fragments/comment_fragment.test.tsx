@@ -32,7 +32,7 @@ const posts = () => bed.server.requests.filter((request: RecordedRequest) => req
 const fetches = () => bed.server.requests.filter((request: RecordedRequest) => request.method === 'GET');
 
 it('lists the comments with avatar letter, date and author, fetched once when shown', async () => {
-  renderPage(<CommentFragment statement={statement()} visible />);
+  await renderPage(<CommentFragment statement={statement()} visible />);
   expect(await screen.findByText('Принято в работу')).toBeInTheDocument();
   expect(screen.getByText('5 марта 2024 г. - Иванов Иван')).toBeInTheDocument();
   expect(screen.getByText('6 марта 2024 г. - reviewer@example.com')).toBeInTheDocument();
@@ -42,7 +42,7 @@ it('lists the comments with avatar letter, date and author, fetched once when sh
 });
 
 it('posts nothing for an empty field and posts a comment once on a double press, then clears the field', async () => {
-  renderPage(<CommentFragment statement={statement()} visible />);
+  await renderPage(<CommentFragment statement={statement()} visible />);
   await screen.findByText('Принято в работу');
   const send = screen.getByRole('button', { name: 'Отправить' });
   fireEvent.click(send);
@@ -65,7 +65,7 @@ it.each([
   ['a refusal without one', (response: ServerResponse) => json(response, 403, {}), 'Не удалось отправить комментарий'],
   ['a broken connection', (response: ServerResponse) => void response.socket?.destroy(), 'Не удалось отправить комментарий'],
 ])('a comment the service does not take is told in the message bar and stays in the field: %s', async (_, refuse, message) => {
-  renderPage(<CommentFragment statement={statement()} visible />);
+  await renderPage(<CommentFragment statement={statement()} visible />);
   await screen.findByText('Принято в работу');
   bed.server.handle((request, response) => (request.method === 'POST' ? refuse(response) : json(response, 200, { value: stored })));
   const field = screen.getByRole('textbox', { name: 'Комментарий' });

@@ -14,10 +14,10 @@ beforeEach(async () => {
 });
 afterEach(() => bed.close());
 
-function renderFiles(statement: Statement) {
+async function renderFiles(statement: Statement) {
   const state = createRef<FilesFragmentState>();
   const saveClick = vi.fn();
-  renderPage(<FilesFragment ref={state} statement={statement} saveClick={saveClick} />);
+  await renderPage(<FilesFragment ref={state} statement={statement} saveClick={saveClick} />);
   return { state, saveClick };
 }
 
@@ -39,7 +39,7 @@ describe('a statement on the device', () => {
   });
 
   it('offers the camera and the save action, and a photo taken lands at the end of the grid', async () => {
-    const { state, saveClick } = renderFiles(statement);
+    const { state, saveClick } = await renderFiles(statement);
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(saveClick).toHaveBeenCalledTimes(1);
 
@@ -56,8 +56,8 @@ describe('a statement on the device', () => {
     expect(cells()).toHaveLength(4);
   });
 
-  it('ticks and unticks in selection mode, with the count as the title', () => {
-    renderFiles(statement);
+  it('ticks and unticks in selection mode, with the count as the title', async () => {
+    await renderFiles(statement);
     longPress(cells()[0]);
     expect(title()).toBe('1');
     expect(cells()[0]).toBeChecked();
@@ -72,8 +72,8 @@ describe('a statement on the device', () => {
     expect(screen.getAllByRole('button', { name: /^Файл/ })).toHaveLength(3);
   });
 
-  it('stays in selection mode when the last tick is taken away by a long press', () => {
-    renderFiles(statement);
+  it('stays in selection mode when the last tick is taken away by a long press', async () => {
+    await renderFiles(statement);
     longPress(cells()[2]);
     longPress(cells()[2]);
     expect(cells()[2]).not.toBeChecked();
@@ -82,8 +82,8 @@ describe('a statement on the device', () => {
     expect(title()).toBe(statementTitleOf(statement));
   });
 
-  it('deletes the ticked photos in the order ticked and shows the title again', () => {
-    const { state } = renderFiles(statement);
+  it('deletes the ticked photos in the order ticked and shows the title again', async () => {
+    const { state } = await renderFiles(statement);
     longPress(cells()[2]);
     tap(cells()[0]);
     fireEvent.click(screen.getByRole('button', { name: 'Удалить' }));
@@ -95,8 +95,8 @@ describe('a statement on the device', () => {
     expect(screen.getByRole('button', { name: 'Сохранить' })).toBeInTheDocument();
   });
 
-  it('clears the ticks when selection mode is left, so a new selection starts empty', () => {
-    renderFiles(statement);
+  it('clears the ticks when selection mode is left, so a new selection starts empty', async () => {
+    await renderFiles(statement);
     longPress(cells()[0]);
     tap(cells()[1]);
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть выбор' }));
@@ -116,7 +116,7 @@ describe('a statement from the service', () => {
       response.end(`bytes of ${request.url}`);
     });
     const files = [new StatementFile({ id: 7, name: 'photo.jpg' }), new StatementFile({ id: 8, name: 'plan.png' })];
-    const { state } = renderFiles(serviceStatement('Queued', files));
+    const { state } = await renderFiles(serviceStatement('Queued', files));
 
     await waitFor(() => expect(document.querySelectorAll('.file-item img')).toHaveLength(2));
     expect(bed.server.requests.map((request) => request.url).sort()).toEqual([
@@ -135,7 +135,7 @@ describe('a statement from the service', () => {
   it('does not retry a failed download by itself, says so in the message bar, and tries again when the tab is built again', async () => {
     bed.server.handle((_, response) => json(response, 500, {}));
     const statement = serviceStatement('Completed', [new StatementFile({ id: 9, name: 'photo.jpg' })]);
-    const { state } = renderFiles(statement);
+    const { state } = await renderFiles(statement);
     await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await waitFor(() => expect(shownMessages()).toEqual(['Не удалось загрузить файл']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
@@ -152,8 +152,8 @@ describe('a statement from the service', () => {
     expect(state.current!.files).toHaveLength(1);
   });
 
-  it.each(['Confirmed', 'Completed', 'Rejected'])('offers neither camera nor save when the status is %s', (status) => {
-    renderFiles(serviceStatement(status, []));
+  it.each(['Confirmed', 'Completed', 'Rejected'])('offers neither camera nor save when the status is %s', async (status) => {
+    await renderFiles(serviceStatement(status, []));
     expect(screen.queryByRole('button', { name: 'Сделать фото' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Сохранить' })).not.toBeInTheDocument();
   });

@@ -18,10 +18,10 @@ afterEach(() => {
   return bed.close();
 });
 
-function renderInfo(statement: Statement) {
+async function renderInfo(statement: Statement) {
   const state = createRef<InfoFragmentState>();
   const saveClick = vi.fn();
-  renderPage(<InfoFragment ref={state} statement={statement} saveClick={saveClick} />);
+  await renderPage(<InfoFragment ref={state} statement={statement} saveClick={saveClick} />);
   return { state, saveClick };
 }
 
@@ -30,10 +30,10 @@ const title = () => document.querySelector('ion-title')!.textContent;
 const classifications = [new Classification({ id: 3, name: 'Освещение' }), new Classification({ id: 5, name: 'Дороги и тротуары' })];
 
 describe('a new statement', () => {
-  it('shows the creation date, a deadline 30 days on, no classification, an empty description and the save action', () => {
+  it('shows the creation date, a deadline 30 days on, no classification, an empty description and the save action', async () => {
     vi.useFakeTimers({ now: new Date('2024-03-05T12:00:00+03:00'), toFake: ['Date'] });
     const statement = new Statement({ notSend: true, createdAt: DateTime.now() });
-    const { saveClick } = renderInfo(statement);
+    const { saveClick } = await renderInfo(statement);
 
     expect(field('Дата создания')).toHaveValue('5 марта 2024 г.');
     expect(field('Крайний срок рассмотрения')).toHaveValue('4 апреля 2024 г.');
@@ -48,9 +48,9 @@ describe('a new statement', () => {
     expect(title()).toBe('Заявка № XX');
   });
 
-  it('stores the typed description only when the form is saved, after a passing check', () => {
+  it('stores the typed description only when the form is saved, after a passing check', async () => {
     const statement = new Statement({ notSend: true });
-    const { state } = renderInfo(statement);
+    const { state } = await renderInfo(statement);
     let valid = true;
     act(() => {
       valid = state.current!.formKey.validate();
@@ -73,9 +73,9 @@ describe('a statement from the service', () => {
   const fromService = (init: Partial<Statement>) =>
     new Statement({ id: 'srv-1', number: 12, notSend: false, description: 'Яма у подъезда', createdAt: DateTime.parse('2024-02-01T09:00:00+03:00'), ...init });
 
-  it('shows its status, registration date and classification, read-only and without save', () => {
+  it('shows its status, registration date and classification, read-only and without save', async () => {
     const statement = fromService({ status: 'Queued', classificationId: 5, classification: classifications[1] });
-    renderInfo(statement);
+    await renderInfo(statement);
     expect(field('Статус')).toHaveValue('На рассмотрении');
     expect(field('Дата оформления')).toHaveValue('1 февраля 2024 г.');
     expect(field('Классификация')).toHaveValue('Дороги и тротуары');
@@ -95,8 +95,8 @@ describe('a statement from the service', () => {
     ['Completed', 'Завершена'],
     ['Rejected', 'Отклонена'],
     ['Archived', ''],
-  ])('shows the status %s as "%s"', (status, label) => {
-    renderInfo(fromService({ status }));
+  ])('shows the status %s as "%s"', async (status, label) => {
+    await renderInfo(fromService({ status }));
     expect(field('Статус')).toHaveValue(label);
   });
 });
@@ -105,8 +105,8 @@ it.each([
   [{ localId: 7, number: 40, notSend: true, id: 'local-uuid' }, 'Неотправленная заявка № 7'],
   [{ number: 40, id: 'srv', notSend: false }, 'Заявка № 40'],
   [{ notSend: true }, 'Заявка № XX'],
-])('titles %o as "%s"', (init, expected) => {
-  renderInfo(new Statement(init));
+])('titles %o as "%s"', async (init, expected) => {
+  await renderInfo(new Statement(init));
   expect(title()).toBe(expected);
 });
 
@@ -115,7 +115,7 @@ describe('a statement stored on the device', () => {
     bed.platform.network.online = false;
     await new ClassificationDao().addAll(classifications);
     const statement = new Statement({ id: 'local-uuid', localId: 2, notSend: true, classificationId: 3 });
-    renderInfo(statement);
+    await renderInfo(statement);
     await waitFor(() => expect(field('Классификация')).toHaveValue('Освещение'));
     expect(field('Дата создания')).toBeInTheDocument();
 
@@ -132,7 +132,7 @@ describe('the classification picker', () => {
   it('lists the classifications and a pick sets the name, the id and the clear button', async () => {
     bed.server.handle((_, response) => json(response, 200, { value: classifications.map(({ id, name }) => ({ Id: id, Name: name })) }));
     const statement = new Statement({ notSend: true });
-    renderInfo(statement);
+    await renderInfo(statement);
     openPicker();
     const dialog = await screen.findByRole('dialog', { name: 'Выбор классификатора' });
     fireEvent.click(await within(dialog).findByRole('button', { name: 'Дороги и тротуары' }));
@@ -146,7 +146,7 @@ describe('the classification picker', () => {
 
   it('shows "Пусто" for an empty list, and "Отмена" closes it without a change', async () => {
     const statement = new Statement({ notSend: true });
-    renderInfo(statement);
+    await renderInfo(statement);
     openPicker();
     expect(await screen.findByText('Пусто')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
@@ -162,7 +162,7 @@ describe('the classification picker', () => {
     const folder = await files.databasesDirectory();
     await files.createDirectory(folder);
     await writeFile(files.join(folder, 'ostrel.db'), 'not a database at all, just text '.repeat(40));
-    renderInfo(new Statement({ notSend: true }));
+    await renderInfo(new Statement({ notSend: true }));
     openPicker();
     expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
     expect(screen.queryByRole('list')).not.toBeInTheDocument();

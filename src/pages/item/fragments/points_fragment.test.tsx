@@ -16,7 +16,7 @@ const iconOf = (button: HTMLElement) => (button.querySelector('ion-icon') as unk
 
 it('a point being moved is finished with the save icon', async () => {
   const point = new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [56.85, 35.9] }) });
-  renderPage(<PointsFragment statement={new Statement({ notSend: true, points: [point] })} saveClick={() => undefined} visible />);
+  await renderPage(<PointsFragment statement={new Statement({ notSend: true, points: [point] })} saveClick={() => undefined} visible />);
   await waitFor(() => expect(document.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1));
   longPress(document.querySelector<HTMLElement>('.leaflet-marker-icon')!);
   expect(iconOf(await screen.findByRole('button', { name: 'Сохранить положение точки' }))).toBe(save);
