@@ -34,6 +34,13 @@ async function renderHome() {
   );
 }
 
+/** Closes the new statement by its back arrow; its photo is not saved, so the question is answered "Выйти". */
+async function leaveUnsaved(): Promise<void> {
+  const [back] = screen.getAllByRole('button', { name: 'Назад' });
+  await userEvent.click(back);
+  await userEvent.click(await screen.findByRole('button', { name: 'Выйти' }));
+}
+
 /** Both tabs load when the page is built, from one read of the service's list; waits for that request. */
 async function bothTabsLoaded(): Promise<void> {
   await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(1));
@@ -71,8 +78,7 @@ it('a refused token seen while a statement is open over the home page leads to t
   expect(container.querySelectorAll('.nav-layer')[0]).toHaveTextContent('Ostrel');
   expect(settingInstance.error).toBe(true);
 
-  const [back] = screen.getAllByRole('button', { name: 'Назад' });
-  await userEvent.click(back);
+  await leaveUnsaved();
   expect(await screen.findByRole('button', { name: 'Продолжить через Google' })).toBeInTheDocument();
   expect(layerCount()).toBe(1);
   expect(settingInstance.error).toBe(false);
@@ -107,8 +113,7 @@ it('a photo opens the new statement full screen, and closing it unsaved reloads 
   expect(container.querySelectorAll('.nav-layer')[1]).toHaveAttribute('data-full-screen', 'true');
 
   await screen.findByRole('tab', { name: 'Информация' });
-  const [back] = screen.getAllByRole('button', { name: 'Назад' });
-  await userEvent.click(back);
+  await leaveUnsaved();
   await waitFor(() => expect(layerCount()).toBe(1));
   await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
 });

@@ -13,7 +13,8 @@ import { FilesFragment, type FilesFragmentState } from './fragments/files_fragme
 import { InfoFragment, type InfoFragmentState } from './fragments/info_fragment';
 import { PointsFragment, type PointsFragmentState } from './fragments/points_fragment';
 import { ItemAppBar } from './item_app_bar';
-import { setId, setPoints } from './statement_edits';
+import { useLeaveQuestion } from './leave_question';
+import { keepClassification, setId, setPoints } from './statement_edits';
 import { SnackBar, type SnackBarMessage } from './snack_bar';
 import './item_page.css';
 import { errorText } from '../../supports/error_text';
@@ -50,6 +51,12 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const [snackBar, setSnackBar] = useState<SnackBarMessage>();
   const dismissSnackBar = useCallback(() => setSnackBar(undefined), []);
   const tabCount = statement.notSend === true ? 3 : 4;
+  const [restoreClassification] = useState(() => keepClassification(statement));
+  // A save under way goes on when the page is left, so there is nothing to lose then.
+  useLeaveQuestion(
+    () => !savingNow.current && [infoKey, filesKey, pointsKey].some((key) => key.current?.hasUnsavedInput() === true),
+    restoreClassification,
+  );
 
   const _onClickSave = async () => {
     if (savingNow.current) return;

@@ -20,6 +20,15 @@ export function setClassification(statement: Statement, classification: Classifi
   statement.classificationId = classification?.id;
 }
 
+/** Gives the function that puts the statement's present classification back, for a user who leaves without saving. */
+export function keepClassification(statement: Statement): () => void {
+  const { classification, classificationId } = statement;
+  return () => {
+    statement.classification = classification;
+    statement.classificationId = classificationId;
+  };
+}
+
 export function setDescription(statement: Statement, description: string): void {
   statement.description = description;
 }

@@ -16,6 +16,8 @@ export interface FilesFragmentState {
   readonly files: StatementFile[];
   /** The files the user removed, in the order removed. */
   readonly deleteFiles: StatementFile[];
+  /** A photo taken that is not stored yet, or a stored one removed. */
+  hasUnsavedInput(): boolean;
 }
 
 interface Selection {
@@ -32,7 +34,11 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
   const [selection, setSelection] = useState<Selection>(browsing);
   const [taking, setTaking] = useState(false);
   const fileKey = useRecordKeys();
-  useImperativeHandle(ref, () => ({ files, deleteFiles }), [files, deleteFiles]);
+  useImperativeHandle(
+    ref,
+    () => ({ files, deleteFiles, hasUnsavedInput: () => files.some(isUnstoredPhoto) || deleteFiles.some(isStored) }),
+    [files, deleteFiles],
+  );
 
   const { selectionMode, selectedFiles } = selection;
   const addable = mayAddFiles(statement);
@@ -103,6 +109,14 @@ function _createButtons(selectionMode: boolean, addable: boolean, deleteSelected
   if (selectionMode) return <IconButton icon={trash} label="Удалить" onClick={deleteSelected} />;
   if (addable) return <IconButton icon={save} label="Сохранить" onClick={saveClick} />;
   return undefined;
+}
+
+function isStored(file: StatementFile): boolean {
+  return file.localId !== undefined && file.localId !== null;
+}
+
+function isUnstoredPhoto(file: StatementFile): boolean {
+  return file.isLocal === true && !isStored(file);
 }
 
 function ticked(selected: StatementFile[], file: StatementFile, checked: boolean): StatementFile[] {

@@ -21,6 +21,8 @@ export const noClassificationText = 'Без классификации';
 /** What the item page reads from the information tab. */
 export interface InfoFragmentState {
   readonly formKey: FormHandle;
+  /** A description typed, or a classification picked or cleared, since the tab was opened. */
+  hasUnsavedInput(): boolean;
 }
 
 interface InfoControllers {
@@ -34,6 +36,7 @@ interface InfoControllers {
 export function InfoFragment({ statement, saveClick, ref }: { statement: Statement; saveClick: () => void; ref?: Ref<InfoFragmentState> }): ReactNode {
   const formKey = useRef<FormHandle>(null);
   const [controllers] = useState(() => _startControllers(statement));
+  const [opened] = useState(() => ({ description: controllers.description.text, classificationId: statement.classificationId ?? null }));
   const [, setClassificationShown] = useState(0);
   const [pickerOpen, setPickerOpen] = useState(false);
   useClassificationName(statement, controllers.classification);
@@ -42,6 +45,7 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
       if (!formKey.current) throw new Error('The information form is not built');
       return formKey.current;
     },
+    hasUnsavedInput: () => controllers.description.text !== opened.description || (statement.classificationId ?? null) !== opened.classificationId,
   }));
 
   const editable = isEditable(statement);

@@ -22,6 +22,8 @@ const initialZoom = 15;
 export interface PointsFragmentState {
   /** Points added or moved in this tab, in order. */
   readonly newPoints: StatementPoint[];
+  /** A point added, or one being moved or moved. */
+  hasUnsavedInput(): boolean;
 }
 
 interface PointsFragmentProps {
@@ -37,7 +39,7 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
   const [newPoints, setNewPoints] = useState<StatementPoint[]>([]);
   const [editingPoint, setEditingPoint] = useState<StatementPoint>();
   const [map, setMap] = useState<L.Map>();
-  useImperativeHandle(ref, () => ({ newPoints }), [newPoints]);
+  useImperativeHandle(ref, () => ({ newPoints, hasUnsavedInput: () => newPoints.length > 0 || editingPoint !== undefined }), [newPoints, editingPoint]);
 
   const startMoving = (point: StatementPoint) => {
     if (statement.notSend !== true || !map) return;
