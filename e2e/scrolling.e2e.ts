@@ -187,6 +187,7 @@ describe('the screens of one statement', () => {
     await tapWhereShown(page, last);
     await expect.poll(() => item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(name);
     await item.getByRole('button', { name: 'Назад' }).first().click();
+    await page.getByRole('alertdialog', { name: 'Выйти без сохранения?' }).getByRole('button', { name: 'Выйти' }).click();
     await homeShown(page);
   });
 

@@ -1,5 +1,5 @@
 import type { BackButtonEvent } from '@ionic/core';
-import { IonNav } from '@ionic/react';
+import { IonNav, mdTransitionAnimation } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import { backButton } from '../platform/back_button';
@@ -215,7 +215,8 @@ export function NavigatorRoot({ initial }: { initial: ReactElement }): ReactNode
   const [root] = useState(() => () => stack.renderRoot());
   const attachNav = useCallback((element: HTMLIonNavElement | null) => stack.setNav(element), [stack]);
   useEffect(() => stack.attach(), [stack]);
-  return <IonNav ref={attachNav} root={root} />;
+  // Given here, the transition is part of the first page's code: ion-nav would fetch it at the first push, which fails offline.
+  return <IonNav ref={attachNav} root={root} animation={mdTransitionAnimation} />;
 }
 
 interface LayerViewProps {

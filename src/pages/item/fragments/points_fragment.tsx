@@ -22,7 +22,7 @@ const initialZoom = 15;
 export interface PointsFragmentState {
   /** Points added or moved in this tab, in order. */
   readonly newPoints: StatementPoint[];
-  /** A point added, or one being moved or moved. */
+  /** A point added, or a point moved or being moved. */
   hasUnsavedInput(): boolean;
 }
 
