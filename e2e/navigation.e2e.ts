@@ -43,6 +43,10 @@ it("the browser's back closes an open statement and returns to the list as it wa
   await currentPage(page).getByRole('button', { name: 'Назад' }).first().click();
   await listShownWith(page, title);
   expect(await leaveQuestion(page).count()).toBe(0);
+  // The arrow took the closed page's history entry along: one browser back closes the next page.
+  await openFromList(page, title);
+  await page.goBack();
+  await listShownWith(page, title);
 
   await openFromList(page, title);
   await page.reload();
