@@ -30,7 +30,7 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   // Saving from the files tab with an empty description: the message offers to show the field.
   await item.getByRole('button', { name: 'Сохранить' }).click();
   const message = item.getByRole('status');
-  await expect.poll(() => message.textContent()).toContain('Обязательное полне не заполенено');
+  await expect.poll(() => message.textContent()).toContain('Обязательное поле не заполнено');
   await screenshot(page, 'item-required-message');
   await message.getByRole('button', { name: 'Показать' }).click();
   expect(await item.getByRole('tab', { name: 'Информация' }).getAttribute('aria-selected')).toBe('true');

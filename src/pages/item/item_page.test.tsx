@@ -88,7 +88,7 @@ describe('a new statement', () => {
     fireEvent.click(tab('Карта'));
     saveOnVisibleTab();
     const message = await screen.findByRole('status');
-    expect(message).toHaveTextContent('Обязательное полне не заполенено');
+    expect(message).toHaveTextContent('Обязательное поле не заполнено');
     fireEvent.click(within(message).getByRole('button', { name: 'Показать' }));
     expect(tab('Информация')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByText('Поле обязательно')).toBeInTheDocument();
@@ -238,7 +238,7 @@ describe('a statement stored on the device', () => {
     fireEvent.change(description, { target: { value: '' } });
     saveOnVisibleTab();
 
-    expect(await screen.findByRole('status')).toHaveTextContent('Обязательное полне не заполенено');
+    expect(await screen.findByRole('status')).toHaveTextContent('Обязательное поле не заполнено');
 
     fireEvent.change(description, { target: { value: 'Новое описание' } });
     fireEvent.click(tab('Карта'));
@@ -270,7 +270,7 @@ describe('a statement stored on the device', () => {
     const statement = await storedStatement();
     await new StatementDao().markSent(statement.localId!, 'srv-1');
     renderPushed(<ItemPage statement={statement} />);
-    expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+    expect(await screen.findByText('Ошибка при загрузке данных')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Сохранить' })).not.toBeInTheDocument();
     expect(await new StatementPointDao().getAll(statement.localId)).toHaveLength(2);
   });

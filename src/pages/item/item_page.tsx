@@ -18,9 +18,9 @@ import { SnackBar, type SnackBarMessage } from './snack_bar';
 import './item_page.css';
 import { errorText } from '../../supports/error_text';
 
-export const requiredFieldMessage = 'Обязательное полне не заполенено';
+export const requiredFieldMessage = 'Обязательное поле не заполнено';
 export const saveFailedMessage = 'Не удалось сохранить заявку';
-export const loadFailedMessage = 'Ошибка при загрузки данных';
+export const loadFailedMessage = 'Ошибка при загрузке данных';
 
 const barItems = [
   { label: 'Информация', codePoint: 0xf518, style: 'solid' },
