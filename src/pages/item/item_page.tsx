@@ -4,7 +4,7 @@ import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
 import { StatementProvider } from '../../providers/statement_provider';
 import { FontAwesomeGlyph } from '../../widgets/font_awesome_glyph';
-import { showMessage } from '../../widgets/message_bar';
+import { messageDurationMs, showMessage } from '../../widgets/message_bar';
 import { saveMessage } from '../send_messages';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
@@ -58,7 +58,7 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
     if (validated && !form.validate()) {
       setSnackBar({
         text: requiredFieldMessage,
-        durationMs: 1000,
+        durationMs: messageDurationMs,
         action: currentTab === infoTab ? undefined : { label: 'Показать', onPress: () => setCurrentTab(infoTab) },
       });
       return;
