@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover, useIonAlert } from '@ionic/react';
+import { IonIcon, IonPopover, useIonAlert } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { signOut } from '../../providers/sign_out';
@@ -6,6 +6,7 @@ import { StatementProvider } from '../../providers/statement_provider';
 import { errorText } from '../../supports/error_text';
 import { showMessage } from '../../widgets/message_bar';
 import { signOutQuestion, type SignOutQuestion } from './sign_out_question';
+import './sign_out_menu.css';
 
 export const signOutFailedMessage = 'Не удалось выйти из аккаунта';
 
@@ -42,11 +43,11 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
       <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
-        <IonList role="menu" lines="none">
-          <IonItem button detail={false} role="menuitem" onClick={() => void _onSignOut()}>
-            <IonLabel>Выйти из аккаунта</IonLabel>
-          </IonItem>
-        </IonList>
+        <div role="menu" className="home-menu">
+          <button type="button" role="menuitem" className="home-menu-item" onClick={() => void _onSignOut()}>
+            Выйти из аккаунта
+          </button>
+        </div>
       </IonPopover>
     </>
   );
