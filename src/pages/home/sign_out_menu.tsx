@@ -8,7 +8,7 @@ import { showMessage } from '../../widgets/message_bar';
 import { signOutQuestion, type SignOutQuestion } from './sign_out_question';
 import './sign_out_menu.css';
 
-export const signOutFailedMessage = 'Не удалось выйти из аккаунта';
+const signOutFailedMessage = 'Не удалось выйти из аккаунта';
 
 /** The app bar's overflow menu: "Выйти из аккаунта" asks first, then signs out and calls `onSignedOut`. */
 export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): ReactNode {
