@@ -29,6 +29,11 @@ export function socialLoginGoogleSignIn(clientId: string): GoogleSignIn {
         throw error;
       }
     },
+    // The plugin is set up again after a restart of the app before it can end the session.
+    async signOut() {
+      const SocialLogin = await initialize();
+      await SocialLogin.logout({ provider: 'google' });
+    },
   };
 }
 
