@@ -68,7 +68,7 @@ async function newSizedPage(browser: Browser, url: string, size: Size, options?:
   return phone;
 }
 
-describe.each(sizes)('on %s', (name, size) => {
+describe.each(sizes)('on %s', (_, size) => {
   const app = startAppUnderTest();
   const faults = startRelayFor(app);
   const shot = (page: Page, what: string) => screenshot(page, `layout-${size.width}-${what}`);
@@ -145,7 +145,7 @@ describe.each(sizes)('on %s', (name, size) => {
       }
       await shot(page, `sent-tab-${index + 1}`);
     }
-    console.log(`${name}: uploads held while the banner was measured: ${faults.relay.count(isUpload, 'hold')}`);
+    expect(faults.relay.count(isUpload, 'hold')).toBe(1);
     await context.close();
   });
 });
