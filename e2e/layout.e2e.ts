@@ -163,6 +163,8 @@ describe('over 600 px', () => {
     await currentPage(page).getByRole('button', { name: /Войти через Google/ }).click();
     const chooser = page.locator('ion-modal .modal-wrapper');
     await expect.poll(async () => inside(await boxOf(chooser), column)).toBe(true);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+    await screenshot(page, 'layout-1280-account-chooser');
     await page.locator('ion-modal').getByRole('button', { name: 'Отмена' }).click();
 
     await saveOfflineAfterSignIn(page, context, 'Скамейка сломана');
