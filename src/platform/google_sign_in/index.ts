@@ -11,4 +11,4 @@ const devStandIn: GoogleSignIn | null = __OSTREL_DEV_SIGN_IN__
   ? { signIn: async () => (await import('./dev_chooser')).devAccountChooser.signIn() }
   : null;
 
-export const googleSignInService = platformSlot<GoogleSignIn>(() => devStandIn ?? socialLoginGoogleSignIn(environment.googleClientId));
+export const googleSignInService = platformSlot<GoogleSignIn>(() => devStandIn ?? socialLoginGoogleSignIn({ web: environment.googleClientId, ios: environment.googleIosClientId }));
