@@ -11,6 +11,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __OSTREL_BASE_URL__: JSON.stringify(settings.baseUrl),
       __OSTREL_GOOGLE_CLIENT_ID__: JSON.stringify(settings.googleClientId),
+      __OSTREL_GOOGLE_IOS_CLIENT_ID__: JSON.stringify(settings.googleIosClientId),
       __OSTREL_TILE_URL__: JSON.stringify(settings.tileUrl),
       __OSTREL_DEV_SIGN_IN__: JSON.stringify(settings.devSignIn),
     },

@@ -2,6 +2,8 @@
 export interface BuildSettings {
   baseUrl: string;
   googleClientId: string;
+  /** The iOS OAuth client: Google's sign-in on iOS is started with it, not with the web client. */
+  googleIosClientId: string;
   tileUrl: string;
   devSignIn: boolean;
 }
@@ -16,6 +18,7 @@ export function checkBuildSettings(mode: string, env: Record<string, string | un
   const settings: BuildSettings = {
     baseUrl: env.OSTREL_BASE_URL || defaultBaseUrl,
     googleClientId: env.OSTREL_GOOGLE_CLIENT_ID ?? '',
+    googleIosClientId: env.OSTREL_GOOGLE_IOS_CLIENT_ID ?? '',
     tileUrl: env.OSTREL_TILE_URL || defaultTileUrl,
     devSignIn: env.OSTREL_DEV_SIGN_IN ? env.OSTREL_DEV_SIGN_IN === 'true' : !production,
   };

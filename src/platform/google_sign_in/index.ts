@@ -14,4 +14,4 @@ const devStandIn: GoogleSignIn | null = __OSTREL_DEV_SIGN_IN__
     }
   : null;
 
-export const googleSignInService = platformSlot<GoogleSignIn>(() => devStandIn ?? socialLoginGoogleSignIn(environment.googleClientId));
+export const googleSignInService = platformSlot<GoogleSignIn>(() => devStandIn ?? socialLoginGoogleSignIn({ web: environment.googleClientId, ios: environment.googleIosClientId }));
