@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appIcons, appIconsPlugin } from './app_icons';
-import type { BuildSettings } from './build_settings';
-import { apiPathPattern, tileUrlPattern } from './worker_routes';
+import { appIcons, appIconsPlugin } from './app_icons.ts';
+import type { BuildSettings } from './build_settings.ts';
+import { apiPathPattern, tileUrlPattern } from './worker_routes.ts';
 
 const logoPath = fileURLToPath(new URL('../assets/logo.png', import.meta.url));
 

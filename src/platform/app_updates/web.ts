@@ -1,29 +1,41 @@
-import type { Workbox } from 'workbox-window';
 import type { AppUpdates } from './contract';
 
-/** The browser build's service worker, registered through Workbox's window library. */
+/**
+ * The browser build's service worker. Watched through the browser's own registration: a new version is
+ * often already installing when the page registers at start-up, and must still be told.
+ */
 export class ServiceWorkerUpdates implements AppUpdates {
-  private _workbox: Workbox | undefined;
+  private _registration: ServiceWorkerRegistration | undefined;
 
   constructor(private readonly _scriptUrl: string) {}
 
   async start(onUpdateWaiting: () => void): Promise<void> {
     if (!('serviceWorker' in navigator)) return;
     await firstPageShown();
-    // Fetched only now, so the first page carries none of it.
-    const { Workbox } = await import('workbox-window');
-    const workbox = new Workbox(this._scriptUrl, { scope: './' });
-    workbox.addEventListener('waiting', () => onUpdateWaiting());
-    this._workbox = workbox;
-    await workbox.register({ immediate: true });
+    const registration = await navigator.serviceWorker.register(this._scriptUrl, { scope: './' });
+    this._registration = registration;
+    const tellWhenWaiting = (worker: ServiceWorker | null) => {
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && isUpdate(registration, worker)) onUpdateWaiting();
+      });
+    };
+    if (registration.waiting && isUpdate(registration, registration.waiting)) onUpdateWaiting();
+    tellWhenWaiting(registration.installing);
+    registration.addEventListener('updatefound', () => tellWhenWaiting(registration.installing));
   }
 
   applyUpdate(): void {
-    const workbox = this._workbox;
-    if (!workbox) return;
-    workbox.addEventListener('controlling', () => window.location.reload());
-    workbox.messageSkipWaiting();
+    const waiting = this._registration?.waiting;
+    if (!waiting) return;
+    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    // The worker made by the build takes over on this message.
+    waiting.postMessage({ type: 'SKIP_WAITING' });
   }
+}
+
+// A worker installed while none controls the page is the first one, not a new version.
+function isUpdate(registration: ServiceWorkerRegistration, worker: ServiceWorker): boolean {
+  return registration.waiting === worker && navigator.serviceWorker.controller !== null;
 }
 
 // The page has loaded and a frame has been drawn; the worker's downloads then compete with nothing the page waits for.
