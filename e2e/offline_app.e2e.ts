@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { PNG } from 'pngjs';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { expect, it } from 'vitest';
 import { startService } from '../service/src/server';
 import { e2eBuildDir } from './paths';
 import { homeShown, shownMessages, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
-import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
+import { chromiumFlags, currentPage, findChromium, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
 
@@ -130,28 +130,41 @@ it('the worker never answers the API: offline a list request fails and the app s
 });
 
 it('Chromium finds the manifest without errors and the app installable', async () => {
-  const { context, page } = await newPhonePage(app.browser, app.service.url);
-  await page.goto('/');
-  await currentPage(page).getByRole('button', { name: /Войти через Google/ }).waitFor();
-  await workerControls(page);
-  const cdp = await context.newCDPSession(page);
-  const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
-  expect(manifest.errors).toEqual([]);
-  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Ostrel', lang: 'ru', display: 'standalone', theme_color: '#0054e9' });
-  const icons = await Promise.all(
-    ['icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png'].map((path) =>
-      page.evaluate(async (src) => {
-        const image = await createImageBitmap(await (await fetch(src)).blob());
-        return `${image.width}x${image.height}`;
-      }, path),
-    ),
-  );
-  expect(icons).toEqual(['192x192', '512x512', '512x512']);
-  const installability = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
-  // A test browser context is an incognito one, which Chromium never installs from; nothing else may stand in the way.
-  expect(installability.installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
-  await context.close();
+  // An ordinary profile: Chromium never offers to install from the incognito contexts tests use by default.
+  const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'ostrel-e2e-profile-')), {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumFlags,
+    baseURL: app.service.url,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await currentPage(page).getByRole('button', { name: /Войти через Google/ }).waitFor();
+    await workerControls(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Ostrel', lang: 'ru', display: 'standalone', theme_color: '#0054e9' });
+    expect(await iconSizes(page, ['icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png'])).toEqual(['192x192', '512x512', '512x512']);
+    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+  } finally {
+    await context.close();
+  }
 });
+
+function iconSizes(page: Page, paths: string[]): Promise<string[]> {
+  return page.evaluate(
+    (paths) =>
+      Promise.all(
+        paths.map(async (path) => {
+          const image = await createImageBitmap(await (await fetch(path)).blob());
+          return `${image.width}x${image.height}`;
+        }),
+      ),
+    paths,
+  );
+}
 
 /** A stand-in tile server on 127.0.0.1 that answers every tile with one small PNG and counts the requests. */
 async function startTileServer(): Promise<{ template: string; requests: () => number; close(): Promise<void> }> {
