@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTileUrl } from './build_settings';
-import { apiPathPattern, tileUrlPattern } from './worker_routes';
+import { apiPathPattern, fileNavigationPattern, tileUrlPattern } from './worker_routes';
 
 describe('tile URL pattern', () => {
   it.each([
@@ -37,5 +37,18 @@ describe('API path pattern', () => {
     ['https://reviews.example.org/city/api', '/city/api/Files/3', true],
   ])('base %s, path %s: %s', (baseUrl, path, matches) => {
     expect(apiPathPattern(baseUrl).test(path)).toBe(matches);
+  });
+});
+
+describe('navigations left to the server', () => {
+  it.each([
+    ['/e2e-harness/index.html', true],
+    ['/report.pdf?download=1', true],
+    ['/', false],
+    ['/?run=3', false],
+    ['/home', false],
+    ['/statements/5', false],
+  ])('%s: %s', (path, left) => {
+    expect(fileNavigationPattern.test(path)).toBe(left);
   });
 });

@@ -32,6 +32,12 @@ export function apiPathPattern(baseUrl: string): RegExp {
   return new RegExp(`^${escapeRegExp(path)}(?:[/?#]|$)`);
 }
 
+/**
+ * Navigations to a file of the origin (a name with an extension) other than the app's own: the server's
+ * to answer, since the app's page stands in only for the paths it navigates by itself.
+ */
+export const fileNavigationPattern = /\/[^/?#]+\.\w+(?:\?.*)?$/;
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
