@@ -242,7 +242,11 @@ it('a new build served is offered in the message bar at the next start, and "О�
     await page.reload();
     await currentPage(page).getByRole('button', { name: /Войти через Google/ }).waitFor();
     await expect.poll(() => shownMessages(page), { timeout: 20_000 }).toEqual(['Доступна новая версия']);
-    // Until the user takes it, the version that was running stays.
+    // Until the user takes it, the version that was running stays, and the waiting one is offered at each start.
+    expect(await buildIdOf(page)).toBe('build-one');
+    await page.reload();
+    await currentPage(page).getByRole('button', { name: /Войти через Google/ }).waitFor();
+    await expect.poll(() => shownMessages(page), { timeout: 20_000 }).toEqual(['Доступна новая версия']);
     expect(await buildIdOf(page)).toBe('build-one');
     await screenshot(page, 'offline-app-update-offered');
 
