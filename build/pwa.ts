@@ -8,9 +8,9 @@ import { apiPathPattern, fileNavigationPattern, tileUrlPattern } from './worker_
 const logoPath = fileURLToPath(new URL('../assets/logo.png', import.meta.url));
 
 // The app's primary colour (Ionic's default primary, which the theme keeps).
-export const themeColour = '#0054e9';
+const themeColour = '#0054e9';
 
-export const tileCacheName = 'ostrel-map-tiles';
+const tileCacheName = 'ostrel-map-tiles';
 const thirtyDaysInSeconds = 30 * 24 * 60 * 60;
 
 /**

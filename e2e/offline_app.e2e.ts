@@ -193,7 +193,8 @@ const loadedTiles = (page: Page) =>
 
 it('a map area seen online shows its tiles offline, from the worker cache', async () => {
   const tiles = await startTileServer();
-  const service = await serveBuild(await buildApp({ OSTREL_TILE_URL: tiles.template }));
+  const built = await buildApp({ OSTREL_TILE_URL: tiles.template });
+  const service = await serveBuild(built);
   let context: BrowserContext | undefined;
   try {
     ({ context } = await newPhonePage(app.browser, service.url));
@@ -219,6 +220,7 @@ it('a map area seen online shows its tiles offline, from the worker cache', asyn
   } finally {
     await context?.close();
     await service.close();
+    rmSync(built, { recursive: true, force: true });
   }
 });
 
@@ -257,5 +259,6 @@ it('a new build served is offered in the message bar at the next start, and "–û–
   } finally {
     await context?.close();
     await service.close();
+    for (const dir of [first, second, served]) rmSync(dir, { recursive: true, force: true });
   }
 });

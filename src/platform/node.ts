@@ -1,6 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appUpdates } from './app_updates';
+import { ManualAppUpdates } from './app_updates/manual';
 import { cameraService } from './camera';
 import { NodeCameraService } from './camera/node';
 import { fileSystem } from './files';
@@ -12,8 +14,6 @@ import { httpDownload } from './http_download';
 import { nodeDownload } from './http_download/node';
 import { httpUpload } from './http_upload';
 import { nodeUpload } from './http_upload/node';
-import { appUpdates } from './app_updates';
-import { ManualAppUpdates } from './app_updates/manual';
 import { appLifecycle } from './lifecycle';
 import { ManualAppLifecycle } from './lifecycle/manual';
 import { networkStatus } from './network';
