@@ -31,12 +31,10 @@ export function installableAppPlugins(settings: BuildSettings): PluginOption[] {
       manifest: {
         name: 'Ostrel',
         short_name: 'Ostrel',
-        description: 'Заявки жителя в службу рассмотрения',
         lang: 'ru',
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: themeColour,
         background_color: '#ffffff',
         icons: appIcons.map(({ fileName, size, purpose }) => ({ src: fileName, sizes: `${size}x${size}`, type: 'image/png', purpose })),
