@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { checkBuildSettings } from './build/build_settings.ts';
+import { installableAppPlugins } from './build/pwa.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = checkBuildSettings(mode, { ...loadEnv(mode, process.cwd(), 'OSTREL_'), ...pickOstrelEnv() });
   return {
-    plugins: [react()],
+    plugins: [react(), ...installableAppPlugins(settings)],
     base: './',
     envPrefix: ['VITE_'],
     define: {

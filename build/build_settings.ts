@@ -6,6 +6,8 @@ export interface BuildSettings {
   googleIosClientId: string;
   tileUrl: string;
   devSignIn: boolean;
+  /** Tells one build from another in the page (`<meta name="ostrel-build">`); the build time unless set. */
+  buildId: string;
 }
 
 export const defaultBaseUrl = 'http://localhost:8080/api';
@@ -21,6 +23,7 @@ export function checkBuildSettings(mode: string, env: Record<string, string | un
     googleIosClientId: env.OSTREL_GOOGLE_IOS_CLIENT_ID ?? '',
     tileUrl: env.OSTREL_TILE_URL || defaultTileUrl,
     devSignIn: env.OSTREL_DEV_SIGN_IN ? env.OSTREL_DEV_SIGN_IN === 'true' : !production,
+    buildId: env.OSTREL_BUILD_ID || new Date().toISOString(),
   };
   if (production) refuseUnsafeProductionSettings(settings);
   return settings;

@@ -13,6 +13,7 @@ import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
 import { onConnectionRestored, pickFile } from '../supports/supports';
 import { useNavigator, usePageVisible } from '../widgets/navigator';
+import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
 import { MapPage, type MapPageState } from './home/map_page';
@@ -137,6 +138,7 @@ export function HomePage(): ReactNode {
         </button>
         {_buildBottomBar()}
       </div>
+      <UpdateOfferBar />
     </IonPage>
   );
 }
