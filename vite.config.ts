@@ -1,16 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { checkBuildSettings } from './build/build_settings.ts';
+import { installableAppPlugins } from './build/pwa.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = checkBuildSettings(mode, { ...loadEnv(mode, process.cwd(), 'OSTREL_'), ...pickOstrelEnv() });
   return {
-    plugins: [react()],
+    plugins: [react(), ...installableAppPlugins(settings)],
     base: './',
     envPrefix: ['VITE_'],
     define: {
       __OSTREL_BASE_URL__: JSON.stringify(settings.baseUrl),
       __OSTREL_GOOGLE_CLIENT_ID__: JSON.stringify(settings.googleClientId),
+      __OSTREL_GOOGLE_IOS_CLIENT_ID__: JSON.stringify(settings.googleIosClientId),
       __OSTREL_TILE_URL__: JSON.stringify(settings.tileUrl),
       __OSTREL_DEV_SIGN_IN__: JSON.stringify(settings.devSignIn),
     },

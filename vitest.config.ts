@@ -10,7 +10,7 @@ export default defineConfig((env) =>
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'native/**/*.test.ts'],
             setupFiles: ['src/test/setup_node.ts'],
           },
         },

@@ -2,8 +2,12 @@
 export interface BuildSettings {
   baseUrl: string;
   googleClientId: string;
+  /** The iOS OAuth client: Google's sign-in on iOS is started with it, not with the web client. */
+  googleIosClientId: string;
   tileUrl: string;
   devSignIn: boolean;
+  /** Tells one build from another in the page (`<meta name="ostrel-build">`); the build time unless set. */
+  buildId: string;
 }
 
 export const defaultBaseUrl = 'http://localhost:8080/api';
@@ -16,8 +20,10 @@ export function checkBuildSettings(mode: string, env: Record<string, string | un
   const settings: BuildSettings = {
     baseUrl: env.OSTREL_BASE_URL || defaultBaseUrl,
     googleClientId: env.OSTREL_GOOGLE_CLIENT_ID ?? '',
+    googleIosClientId: env.OSTREL_GOOGLE_IOS_CLIENT_ID ?? '',
     tileUrl: env.OSTREL_TILE_URL || defaultTileUrl,
     devSignIn: env.OSTREL_DEV_SIGN_IN ? env.OSTREL_DEV_SIGN_IN === 'true' : !production,
+    buildId: env.OSTREL_BUILD_ID || new Date().toISOString(),
   };
   if (production) refuseUnsafeProductionSettings(settings);
   return settings;

@@ -1,12 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const harnessRoot = fileURLToPath(new URL('./db_harness', import.meta.url));
-const harnessBuildDir = fileURLToPath(new URL('../dist-e2e-db', import.meta.url));
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
@@ -39,11 +40,16 @@ export async function sendHarnessFile(buildDir: string, pathname: string, respon
   }
 }
 
-/** Builds the database harness page and serves it on 127.0.0.1 (a secure context, so OPFS works). */
+/**
+ * Builds the database harness page and serves it on 127.0.0.1 (a secure context, so OPFS works). Each
+ * call builds into a folder of its own: test files run side by side, and one build empties its folder first.
+ */
 export async function serveDatabaseHarness(): Promise<{ url: string; close(): Promise<void> }> {
+  const harnessBuildDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-db-'));
   await buildDatabaseHarness(harnessBuildDir);
   const server = createServer((request, response) => void sendHarnessFile(harnessBuildDir, new URL(request.url ?? '/', 'http://harness').pathname, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  const close = () => new Promise<void>((resolve) => server.close(() => resolve())).then(() => rmSync(harnessBuildDir, { recursive: true, force: true }));
+  return { url: `http://127.0.0.1:${port}/`, close };
 }

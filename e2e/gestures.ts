@@ -181,3 +181,20 @@ export async function expectGesturesToScrollAPlainElement(page: Page): Promise<v
     await plain.evaluate((element) => element.remove());
   }
 }
+
+/** Two fingers put down either side of the middle of `area`, `fromGap` apart, spread (or closed) to `toGap` apart, and lifted. */
+export async function pinch(page: Page, area: Locator, fromGap: number, toGap: number, steps = 10): Promise<void> {
+  const { x, y, width, height } = await boxOf(area);
+  const session = await devTools(page);
+  const centre = { x: x + width / 2, y: y + height / 2 };
+  const fingers = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y, id: 0 },
+    { x: centre.x + gap / 2, y: centre.y, id: 1 },
+  ];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) });
+  for (let step = 1; step <= steps; step++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(fromGap + ((toGap - fromGap) * step) / steps) });
+    await page.waitForTimeout(16);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

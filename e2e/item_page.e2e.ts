@@ -22,7 +22,7 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   await screenshot(page, 'item-points-new');
 
   await item.getByRole('tab', { name: 'Файлы' }).click();
-  const photoCell = item.getByRole('button', { name: /^Файл/ });
+  const photoCell = item.getByRole('button', { name: /^Фото/ });
   await photoCell.locator('img').waitFor({ timeout: 20_000 });
   expect(await photoCell.count()).toBe(1);
   await screenshot(page, 'item-files-new');
@@ -30,7 +30,7 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   // Saving from the files tab with an empty description: the message offers to show the field.
   await item.getByRole('button', { name: 'Сохранить' }).click();
   const message = item.getByRole('status');
-  await expect.poll(() => message.textContent()).toContain('Обязательное полне не заполенено');
+  await expect.poll(() => message.textContent()).toContain('Обязательное поле не заполнено');
   await screenshot(page, 'item-required-message');
   await message.getByRole('button', { name: 'Показать' }).click();
   expect(await item.getByRole('tab', { name: 'Информация' }).getAttribute('aria-selected')).toBe('true');
@@ -78,7 +78,7 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   await expect.poll(() => opened.locator('.leaflet-marker-icon').count(), { timeout: 20_000 }).toBe(2);
   await screenshot(page, 'item-points-sent');
   await opened.getByRole('tab', { name: 'Файлы' }).click();
-  await opened.getByRole('button', { name: /^Файл/ }).locator('img').waitFor({ timeout: 30_000 });
+  await opened.getByRole('button', { name: /^Фото/ }).locator('img').waitFor({ timeout: 30_000 });
   await screenshot(page, 'item-files-sent');
   await opened.getByRole('tab', { name: 'Комментарии' }).click();
   await opened.getByRole('textbox', { name: 'Комментарий' }).fill('Светофор мигает жёлтым');

@@ -113,7 +113,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await refresh(page);
   await second.click();
   await currentPage(page).getByRole('tab', { name: 'Файлы' }).click();
-  await currentPage(page).getByRole('button', { name: /^Файл/ }).first().locator('img').waitFor({ timeout: 30_000 });
+  await currentPage(page).getByRole('button', { name: /^Фото/ }).first().locator('img').waitFor({ timeout: 30_000 });
   await screenshot(page, 'journey-item-files');
   await currentPage(page).getByRole('button', { name: 'Назад' }).first().click();
   await homeShown(page);

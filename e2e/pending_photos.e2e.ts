@@ -42,7 +42,7 @@ it.each([
   faults.relay.heal();
   await expect.poll(() => uploadedFiles(page, description), { timeout: 30_000 }).toBe(2);
   await uploadsSettled(page);
-  expect(await opened.getByRole('button', { name: /^Файл/ }).count()).toBe(2);
+  expect(await opened.getByRole('button', { name: /^Фото/ }).count()).toBe(2);
   console.log(`two photos, ${moment}: uploads held ${faults.relay.count(isUpload, 'hold')}, passed ${faults.relay.count(isUpload)}`);
   await context.close();
 });

@@ -207,7 +207,7 @@ describe('the screens of one statement', () => {
 
     await item.getByRole('tab', { name: 'Файлы' }).click();
     const grid = item.locator('.files-fragment ion-content');
-    const photos = item.getByRole('button', { name: /^Файл/ });
+    const photos = item.getByRole('button', { name: /^Фото/ });
     await expect.poll(() => photos.count(), { timeout: 20_000 }).toBe(40);
     await bringIntoView(photos.last(), grid, () => swipeUp(page, grid));
     await photos.last().locator('img').waitFor({ timeout: 20_000 });

@@ -82,7 +82,7 @@ export async function saveNewStatement(page: Page, description: string, count = 
   while (photos.length < count) {
     photos.push(await drawPhoto(page, 0xff - 0x30 * photos.length));
     await takePhoto(page, photos.at(-1));
-    await expect.poll(() => item.getByRole('button', { name: /^Файл/ }).count()).toBe(photos.length);
+    await expect.poll(() => item.getByRole('button', { name: /^Фото/ }).count()).toBe(photos.length);
   }
   await item.getByRole('button', { name: 'Сохранить' }).click();
   await homeShown(page);

@@ -67,7 +67,7 @@ describe('files', () => {
     await page.getByRole('button', { name: 'Обновить' }).click();
     await currentPage(page).getByText('Заявка № 1').first().click();
     await currentPage(page).getByRole('tab', { name: 'Файлы' }).click();
-    await currentPage(page).getByRole('button', { name: /^Файл/ }).first().locator('img').waitFor({ timeout: 60_000 });
+    await currentPage(page).getByRole('button', { name: /^Фото/ }).first().locator('img').waitFor({ timeout: 60_000 });
     await screenshot(page, 'upload-downloaded-file');
     const sha256 = createHash('sha256').update(photo).digest('hex');
     expect(Object.values(await downloadedFiles(page))).toEqual([sha256]);

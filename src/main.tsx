@@ -13,6 +13,7 @@ import { checkSignInAtStartup } from './app_startup';
 import { waitForDatabaseLock } from './platform/sqlite';
 import { LocalizationWrapper, startLocalization } from './supports/localization';
 import { Setting } from './supports/setting';
+import { updateOffer } from './supports/update_offer';
 import './theme.css';
 import { AnotherTabNotice } from './widgets/another_tab_notice';
 
@@ -31,6 +32,7 @@ export async function main(): Promise<void> {
       </LocalizationWrapper>
     </StrictMode>,
   );
+  updateOffer.watch();
 }
 
 void main();

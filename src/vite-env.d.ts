@@ -2,5 +2,6 @@
 
 declare const __OSTREL_BASE_URL__: string;
 declare const __OSTREL_GOOGLE_CLIENT_ID__: string;
+declare const __OSTREL_GOOGLE_IOS_CLIENT_ID__: string;
 declare const __OSTREL_TILE_URL__: string;
 declare const __OSTREL_DEV_SIGN_IN__: boolean;

@@ -54,6 +54,11 @@ export class StatementDao {
     );
   }
 
+  /** Deletes every stored statement, sent or not. */
+  async deleteEvery({ database }: { database?: SqliteConnection } = {}): Promise<void> {
+    await withConnection(database, (connection) => connection.delete(StatementDao.tableName));
+  }
+
   /** The row of one stored statement, sent or not; undefined when there is none. */
   async get(localId: number, { database }: { database?: SqliteConnection } = {}): Promise<Statement | undefined> {
     const [row] = await this.rowsWhere(`${StatementDao.localIdField} = ?`, [localId], database);

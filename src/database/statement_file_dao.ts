@@ -81,6 +81,21 @@ export class StatementFileDao {
     }, { commit });
   }
 
+  /** Deletes every row and, once that is committed, every copy in the photo folder and any file a row named elsewhere. */
+  async deleteEvery({ commit }: { commit?: Commit } = {}): Promise<void> {
+    const files = fileSystem.get();
+    await inOneCommit(async ({ connection, changes }) => {
+      const folder = await this.photoFolder();
+      const paths = new Set((await files.list(folder)).map((name) => files.join(folder, name)));
+      for (const row of await connection.query(StatementFileDao.tableName)) {
+        const path = optionalText(row, StatementFileDao.pathField);
+        if (path !== undefined) paths.add(path);
+      }
+      await connection.delete(StatementFileDao.tableName);
+      for (const path of paths) changes.removeOnCommit(new PlatformFile(path));
+    }, { commit });
+  }
+
   /** The files stored under the task id, in the order they were stored; none for an absent task id. */
   async getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
     const rows = await withConnection(database, (connection) =>

@@ -41,6 +41,10 @@ export class StatementPointDao {
     );
   }
 
+  async deleteEvery({ database }: { database?: SqliteConnection } = {}): Promise<void> {
+    await withConnection(database, (connection) => connection.delete(StatementPointDao.tableName));
+  }
+
   /** The points stored under the task id, in the order they were stored; none for an absent task id. */
   async getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementPoint[]> {
     const rows = await withConnection(database, (connection) =>

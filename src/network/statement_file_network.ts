@@ -77,6 +77,13 @@ export class StatementFileNetwork extends NetworkBase {
   }
 }
 
+/** Removes the copies of the service's files fetched so far. */
+export async function removeDownloads(): Promise<void> {
+  const files = fileSystem.get();
+  const folder = files.join(await files.documentsDirectory(), downloadFolderName);
+  for (const name of await files.list(folder)) await files.delete(files.join(folder, name));
+}
+
 export class UploadRefusedError extends Error {
   constructor(readonly status: number) {
     super(`The service refused the upload: status ${status}`);

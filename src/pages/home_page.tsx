@@ -13,9 +13,11 @@ import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
 import { onConnectionRestored, pickFile } from '../supports/supports';
 import { useNavigator, usePageVisible } from '../widgets/navigator';
+import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
 import { MapPage, type MapPageState } from './home/map_page';
+import { SignOutMenu } from './home/sign_out_menu';
 import { LoginPage } from './login_page';
 import './home_page.css';
 
@@ -47,12 +49,15 @@ export function HomePage(): ReactNode {
   }, []);
   useEffect(() => onConnectionRestored(resumeUploads), []);
 
+  // A refused token and a sign-out both lead back to the login page.
+  const _showLoginPage = () => navigator.replace(<LoginPage />);
+
   // checkUser, after every build: leaving during the build itself would update the page stack mid-render.
   // Only while on top: a page opened over this one must not end up above the login page.
   useEffect(() => {
     if (!visible || !settingInstance.error) return;
     settingInstance.error = false;
-    navigator.replace(<LoginPage />);
+    _showLoginPage();
   });
 
   const _refresh = useCallback(() => {
@@ -110,6 +115,7 @@ export function HomePage(): ReactNode {
             <button type="button" className="home-refresh" aria-label="Обновить" onClick={_refresh}>
               <IonIcon icon={refresh} aria-hidden="true" />
             </button>
+            <SignOutMenu onSignedOut={_showLoginPage} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -132,6 +138,7 @@ export function HomePage(): ReactNode {
         </button>
         {_buildBottomBar()}
       </div>
+      <UpdateOfferBar />
     </IonPage>
   );
 }

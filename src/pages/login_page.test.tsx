@@ -60,7 +60,7 @@ it('a double press starts one sign-in, then clears the "Error" flag and shows th
 it('shows "Идет загрузка..." while the chooser is open', async () => {
   await start();
   let pick!: (account: GoogleAccount | null) => void;
-  googleSignInService.install({ signIn: () => new Promise((resolve) => (pick = resolve)) });
+  googleSignInService.install({ signIn: () => new Promise((resolve) => (pick = resolve)), signOut: async () => {} });
   await userEvent.click(screen.getByRole('button', { name: 'Войти через Google' }));
   expect(screen.getByRole('button', { name: 'Идет загрузка...' })).toBeInTheDocument();
   await act(async () => pick(null));
@@ -83,7 +83,7 @@ it.each([
 it('with a token stored, a press shows the home page at once and the chooser opens over it', async () => {
   await start({ Token: 'stored' });
   let pick!: (account: GoogleAccount | null) => void;
-  googleSignInService.install({ signIn: () => new Promise((resolve) => (pick = resolve)) });
+  googleSignInService.install({ signIn: () => new Promise((resolve) => (pick = resolve)), signOut: async () => {} });
   await userEvent.click(screen.getByRole('button', { name: 'Продолжить через Google' }));
   expect(await screen.findByText('Ostrel', {}, { timeout: 10_000 })).toBeInTheDocument();
   expect(screen.queryByText('Продолжить через Google')).not.toBeInTheDocument();

@@ -6,6 +6,7 @@ import { errorText } from '../supports/error_text';
 import { settingInstance } from '../supports/setting';
 import { signInWithGoogle } from '../supports/supports';
 import { useNavigator } from '../widgets/navigator';
+import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { LazyHomePage } from './lazy_pages';
 import './login_page.css';
 
@@ -74,6 +75,7 @@ export function LoginPage(): ReactNode {
           {_signInButton()}
         </div>
       </IonContent>
+      <UpdateOfferBar />
     </IonPage>
   );
 }

@@ -1,6 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appUpdates } from './app_updates';
+import { ManualAppUpdates } from './app_updates/manual';
 import { cameraService } from './camera';
 import { NodeCameraService } from './camera/node';
 import { fileSystem } from './files';
@@ -39,6 +41,7 @@ export interface NodePlatform {
   googleSignIn: NodeGoogleSignIn;
   notifications: RecordingNotifications;
   lifecycle: ManualAppLifecycle;
+  updates: ManualAppUpdates;
 }
 
 /** Installs the Node implementation of every platform service, with its files under a fresh folder. */
@@ -54,6 +57,7 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
     googleSignIn: new NodeGoogleSignIn(),
     notifications: new RecordingNotifications(),
     lifecycle: new ManualAppLifecycle(),
+    updates: new ManualAppUpdates(),
   };
   httpAdapter.install('http');
   preferencesStore.install(platform.preferences);
@@ -68,5 +72,6 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
   httpUpload.install(nodeUpload);
   httpDownload.install(nodeDownload);
   appLifecycle.install(platform.lifecycle);
+  appUpdates.install(platform.updates);
   return platform;
 }

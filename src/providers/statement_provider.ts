@@ -10,8 +10,9 @@ import type { Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
+import { removeDownloads } from '../network/statement_file_network';
 import { StatementNetwork, type ReceivedStatements } from '../network/statement_network';
-import { removeLeftoverPhotos } from '../platform/camera';
+import { removeCachedPhotos, removeLeftoverPhotos } from '../platform/camera';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
 import { errorText, refusalReason } from '../supports/error_text';
@@ -25,6 +26,12 @@ import { keptOffline, sent, StatementNotStoredError, type SendOutcome } from './
 export interface StatementList {
   statements: Statement[];
   keptAt?: DateTime;
+}
+
+/** What the device still has to send: statements not sent yet, and photos of accepted ones not uploaded yet. */
+export interface UnsentWork {
+  statements: number;
+  photos: number;
 }
 
 /**
@@ -107,6 +114,29 @@ export class StatementProvider {
   async startUp(): Promise<void> {
     await Promise.all([removeLeftoverPhotos(), this._fileDao.removeStrays()]);
     await pendingUploads.resume();
+  }
+
+  async unsentWork(): Promise<UnsentWork> {
+    let photos = 0;
+    for (const row of await this._statementDao.getAllSent()) photos += (await this._fileDao.getAll(row.localId)).length;
+    return { statements: (await this._statementDao.getAll()).length, photos };
+  }
+
+  /**
+   * Forgets what the device keeps of the signed-in user's data: every stored statement with its points,
+   * file rows and photo copies (one commit; the copies go after it), the kept list, the downloaded files and
+   * the photos taken and not stored. The classifications are the service's catalogue, the same for every user, and stay.
+   */
+  async removeUserData(): Promise<void> {
+    await inOneCommit(async (commit) => {
+      const database = commit.connection;
+      await this._fileDao.deleteEvery({ commit });
+      await this._pointDao.deleteEvery({ database });
+      await this._statementDao.deleteEvery({ database });
+    });
+    await this._keptList.remove();
+    await removeDownloads();
+    await removeCachedPhotos();
   }
 
   /** Tells `listener` whenever waiting photos have left the device (the lists showing them are then stale); gives the unsubscribe. */

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { ratingText } from './rating';
-import { shortestDecimalText } from './number_text';
+import { countText, shortestDecimalText } from './number_text';
 
 it.each([
   [4, '4.0'],
@@ -27,4 +27,21 @@ it.each([
 
 it.each(['4.5', true, {}])('refuses a rating that is not a number: %s', (value) => {
   expect(() => ratingText(value)).toThrow(TypeError);
+});
+
+it.each([
+  [1, '1 заявка'],
+  [2, '2 заявки'],
+  [4, '4 заявки'],
+  [5, '5 заявок'],
+  [0, '0 заявок'],
+  [11, '11 заявок'],
+  [14, '14 заявок'],
+  [21, '21 заявка'],
+  [22, '22 заявки'],
+  [111, '111 заявок'],
+  [112, '112 заявок'],
+  [101, '101 заявка'],
+])('counts %s as "%s"', (count, text) => {
+  expect(countText(count, ['заявка', 'заявки', 'заявок'])).toBe(text);
 });

@@ -18,3 +18,11 @@ function expandExponent(text: string): string {
   if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
+
+/** "1 заявка", "3 заявки", "5 заявок": the count and the Russian form of the noun that goes with it. */
+export function countText(count: number, [one, few, many]: readonly [one: string, few: string, many: string]): string {
+  const lastTwo = Math.abs(count) % 100;
+  const last = lastTwo % 10;
+  const form = lastTwo >= 11 && lastTwo <= 14 ? many : last === 1 ? one : last >= 2 && last <= 4 ? few : many;
+  return `${count} ${form}`;
+}

@@ -126,8 +126,9 @@ export class Setting {
     return prefs().getText(SettingConstants.rating) ?? '0.0';
   }
 
-  set rating(value: string) {
-    prefs().setText(SettingConstants.rating, value);
+  set rating(value: string | null) {
+    if (value === null) prefs().remove(SettingConstants.rating);
+    else prefs().setText(SettingConstants.rating, value);
   }
 }
 

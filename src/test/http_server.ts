@@ -25,7 +25,14 @@ export interface TestServer {
 export async function startTestServer(handler: Handler = (_, response) => json(response, 200, {})): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   let current = handler;
-  const server = createServer(async (incoming, response) => {
+  const server = createServer((incoming, response) => {
+    // A client that goes away mid-request (a cancelled upload, a test ending) must not fail the run.
+    record(incoming, response).catch((error: unknown) => {
+      if (!isConnectionReset(error)) throw error;
+      response.socket?.destroy();
+    });
+  });
+  const record = async (incoming: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
     for await (const chunk of incoming) chunks.push(chunk as Buffer);
     const request: RecordedRequest = {
@@ -37,7 +44,7 @@ export async function startTestServer(handler: Handler = (_, response) => json(r
     };
     requests.push(request);
     await current(request, response);
-  });
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -52,6 +59,11 @@ export async function startTestServer(handler: Handler = (_, response) => json(r
         server.close(() => resolve());
       }),
   };
+}
+
+function isConnectionReset(error: unknown): boolean {
+  const failure = error as { code?: unknown; cause?: { code?: unknown } } | undefined;
+  return [failure?.code, failure?.cause?.code].some((value) => value === 'ECONNRESET' || value === 'ECONNABORTED');
 }
 
 export function json(response: ServerResponse, status: number, body: unknown): void {

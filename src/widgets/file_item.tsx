@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { StatementFile } from '../models/statement_file';
 import { StatementFileNetwork } from '../network/statement_file_network';
-import { fileSystem } from '../platform/files';
 import type { PlatformFile } from '../platform/files/platform_file';
+import { useDisplayUrl } from './display_url';
 import { FontAwesomeGlyph } from './font_awesome_glyph';
 import { showMessage } from './message_bar';
 import { ProgressView } from './progress_view';
@@ -10,6 +10,11 @@ import { useLongPress } from './use_long_press';
 import './file_item.css';
 
 const checkGlyph = 0xf00c;
+
+/** What screen readers call the photo at `number` (from 1) of a statement. */
+export function photoLabel(number: number): string {
+  return `Фото ${number}`;
+}
 
 export interface FileItemProps {
   /** Told about a long press: the new tick in selection mode, undefined otherwise. */
@@ -20,10 +25,12 @@ export interface FileItemProps {
   selectionMode: boolean;
   /** The statement's id at the service, under which a file known only from the service is downloaded. */
   statementId: string | undefined;
+  /** The cell's place in the grid, from 1, which names it for screen readers. */
+  number: number;
 }
 
 /** One cell of the files grid: the image (downloaded first when the device has no copy) and, in selection mode, its tick. */
-export function FileItem({ onLongPress, onTap, file, selectionMode, statementId }: FileItemProps): ReactNode {
+export function FileItem({ onLongPress, onTap, file, selectionMode, statementId, number }: FileItemProps): ReactNode {
   const [checked, setChecked] = useState(false);
   const localFile = useDownloadedFile(file, statementId);
   if (!selectionMode && checked) setChecked(false);
@@ -51,7 +58,7 @@ export function FileItem({ onLongPress, onTap, file, selectionMode, statementId 
       className={`file-item${selectionMode ? ' selection-mode' : ''}`}
       role={selectionMode ? 'checkbox' : 'button'}
       aria-checked={selectionMode ? shownChecked : undefined}
-      aria-label={`Файл ${file.name ?? ''}`.trim()}
+      aria-label={photoLabel(number)}
       {...press}
     >
       {localFile ? <FileImage file={localFile} /> : <ProgressView />}
@@ -98,24 +105,6 @@ function useDownloadedFile(file: StatementFile, statementId: string | undefined)
 }
 
 function FileImage({ file }: { file: PlatformFile }): ReactNode {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let current = true;
-    let shown: string | undefined;
-    fileSystem
-      .get()
-      .displayUrl(file.path)
-      .then((displayUrl) => {
-        shown = displayUrl;
-        if (current) setUrl(displayUrl);
-        else URL.revokeObjectURL(displayUrl);
-      })
-      .catch((error: unknown) => console.warn(`image ${file.name} cannot be shown: ${String(error)}`));
-    return () => {
-      current = false;
-      // Only a blob URL holds memory; revoking any other URL does nothing.
-      if (shown) URL.revokeObjectURL(shown);
-    };
-  }, [file]);
+  const url = useDisplayUrl(file);
   return url ? <img src={url} alt="" draggable={false} /> : null;
 }

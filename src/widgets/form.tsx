@@ -50,7 +50,7 @@ export interface FormHandle {
 
 const FormContext = createContext<Set<FormFieldHandle> | null>(null);
 
-/** A group of fields validated and saved together, only when asked (never while typing). */
+/** A group of fields validated and saved together when asked; a field that failed is checked again as its text changes. */
 export function Form({ formRef, children }: { formRef: Ref<FormHandle>; children?: ReactNode }): ReactNode {
   const [fields] = useState(() => new Set<FormFieldHandle>());
   useImperativeHandle(

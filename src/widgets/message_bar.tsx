@@ -3,16 +3,33 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { refusalReason } from '../supports/error_text';
 
 export const messageDurationMs = 4000;
+// A bar that offers an action stays long enough to be read and acted on.
+export const actionMessageDurationMs = 10_000;
 
-type MessageSink = (text: string) => void;
+/** A button at the end of a message bar; pressing it closes the bar and runs `run`. */
+export interface MessageAction {
+  text: string;
+  run: () => void;
+}
+
+interface MessageSink {
+  add(text: string, action: MessageAction | undefined): void;
+  withdraw(text: string): void;
+}
 
 // The one message bar of the app: the host mounted in the root adds itself here.
 const hosts = new Set<MessageSink>();
 
-/** Shows a short text in the app's message bar. Texts wait their turn; one already waiting is not added again. */
-export function showMessage(text: string): void {
+/**
+ * Shows a short text in the app's message bar, with an action button when given one. Texts wait their
+ * turn; one already waiting is not added again. Returns the function that takes the text off again.
+ */
+export function showMessage(text: string, options: { action?: MessageAction } = {}): () => void {
   if (hosts.size === 0) console.warn(`no message bar to show: ${text}`);
-  for (const host of hosts) host(text);
+  for (const host of hosts) host.add(text, options.action);
+  return () => {
+    for (const host of hosts) host.withdraw(text);
+  };
 }
 
 /** Shows `text` followed by the reason the service gave, when a 4xx answer gave one. */
@@ -24,6 +41,7 @@ export function showFailure(text: string, error: unknown): void {
 interface Message {
   id: number;
   text: string;
+  action?: MessageAction;
 }
 
 /** Ionic's toast for the texts of `showMessage`, one at a time, above the bottom bar of the page on top. */
@@ -31,13 +49,16 @@ export function MessageBarHost(): ReactNode {
   const [waiting, setWaiting] = useState<readonly Message[]>([]);
   const nextId = useRef(0);
   useEffect(() => {
-    const add: MessageSink = (text) => {
-      const id = nextId.current++;
-      setWaiting((messages) => (messages.some((message) => message.text === text) ? messages : [...messages, { id, text }]));
+    const sink: MessageSink = {
+      add: (text, action) => {
+        const id = nextId.current++;
+        setWaiting((messages) => (messages.some((message) => message.text === text) ? messages : [...messages, { id, text, action }]));
+      },
+      withdraw: (text) => setWaiting((messages) => messages.filter((message) => message.text !== text)),
     };
-    hosts.add(add);
+    hosts.add(sink);
     return () => {
-      hosts.delete(add);
+      hosts.delete(sink);
     };
   }, []);
 
@@ -55,7 +76,8 @@ export function MessageBarHost(): ReactNode {
       key={current.id}
       isOpen
       message={current.text}
-      duration={messageDurationMs}
+      buttons={current.action && [{ text: current.action.text, handler: current.action.run }]}
+      duration={current.action ? actionMessageDurationMs : messageDurationMs}
       position="bottom"
       positionAnchor={placed.anchor}
       swipeGesture="vertical"

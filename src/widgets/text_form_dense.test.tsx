@@ -66,3 +66,27 @@ function validateIn(form: FormHandle): boolean {
   });
   return valid;
 }
+
+it('once its check has failed, follows the typed text: the error goes with a valid text and comes back with an empty one', () => {
+  const form = createRef<FormHandle>();
+  render(
+    <Form formRef={form}>
+      <TextFormDense ariaLabel="Описание" validator={Validator.required} />
+    </Form>,
+  );
+  const field = screen.getByLabelText('Описание');
+  validateIn(form.current!);
+  fireEvent.change(field, { target: { value: ' ' } });
+  expect(screen.queryByText('Поле обязательно')).not.toBeInTheDocument();
+  expect(field).not.toHaveAttribute('aria-invalid');
+
+  fireEvent.change(field, { target: { value: '' } });
+  expect(screen.getByText('Поле обязательно')).toBeInTheDocument();
+  expect(field).toHaveAttribute('aria-invalid', 'true');
+
+  // A passing check ends the live checking: emptying the field again waits for the next check.
+  fireEvent.change(field, { target: { value: 'Яма' } });
+  expect(validateIn(form.current!)).toBe(true);
+  fireEvent.change(field, { target: { value: '' } });
+  expect(screen.queryByText('Поле обязательно')).not.toBeInTheDocument();
+});

@@ -17,7 +17,7 @@ export interface TextFormDenseProps {
   underline?: boolean;
 }
 
-/** A compact text field with a floating label, validated and saved by the enclosing form. */
+/** A compact text field with a floating label, validated (when the form asks) and saved by the enclosing form. */
 export function TextFormDense({
   label,
   ariaLabel,
@@ -33,13 +33,15 @@ export function TextFormDense({
   const [own] = useState(() => new TextController());
   const controller = given ?? own;
   const text = useControllerText(controller);
-  const [error, setError] = useState<string>();
+  // Once the form's check has failed, the field is checked as the user types, so its error goes as soon as the text is valid.
+  const [checking, setChecking] = useState(false);
+  const error = checking ? validator?.(text) : undefined;
 
   useFormField({
     validate: () => {
-      const message = validator?.(controller.text);
-      setError(message);
-      return message === undefined;
+      const valid = validator?.(controller.text) === undefined;
+      setChecking(!valid);
+      return valid;
     },
     save: () => onSaved?.(controller.text),
   });

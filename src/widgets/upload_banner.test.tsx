@@ -44,4 +44,24 @@ describe('UploadBanner', () => {
     act(() => second.end());
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('tells the page of a resize as it comes and as it goes, so the maps measure the height left to them', () => {
+    const store = new UploadProgressStore();
+    render(<UploadBanner store={store} />);
+    let resizes = 0;
+    const count = () => (resizes += 1);
+    window.addEventListener('resize', count);
+    try {
+      let upload: UploadProgressHandle | undefined;
+      act(() => {
+        upload = store.start();
+      });
+      act(() => upload!.update(50));
+      expect(resizes).toBe(1);
+      act(() => upload!.end());
+      expect(resizes).toBe(2);
+    } finally {
+      window.removeEventListener('resize', count);
+    }
+  });
 });

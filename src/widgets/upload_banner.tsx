@@ -1,14 +1,19 @@
 import { IonProgressBar } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { uploadProgress, type UploadProgressStore } from '../supports/upload_progress';
 import './upload_banner.css';
 
 export const uploadTitle = 'Загрузка...';
 
-/** Shown over the pages while any upload runs: the title and a bar of the latest percentage. */
+/** Shown above the pages while any upload runs: the title and a bar of the latest percentage. */
 export function UploadBanner({ store = uploadProgress }: { store?: UploadProgressStore }): ReactNode {
   const percent = useSyncExternalStore(store.subscribe, store.snapshot);
-  if (percent === null) return null;
+  const shown = percent !== null;
+  // The app changes height as the banner comes and goes; the maps measure themselves again on a resize.
+  useLayoutEffect(() => {
+    window.dispatchEvent(new Event('resize'));
+  }, [shown]);
+  if (!shown) return null;
   return (
     <div className="upload-banner" role="status" aria-label={uploadTitle}>
       <div className="upload-banner-text">

@@ -85,16 +85,16 @@ it('a refused token ends every load in the load error, never in "Нет акти
   server.handle((_, response) => json(response, 401, {}));
   const page = createRef<ListPageState>();
   await renderPage(<ListWithHolder pageRef={page} />);
-  expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+  expect(await screen.findByText('Ошибка при загрузке данных')).toBeInTheDocument();
   await act(() => page.current!.cubit.load());
-  expect(screen.getByText('Ошибка при загрузки данных')).toBeInTheDocument();
+  expect(screen.getByText('Ошибка при загрузке данных')).toBeInTheDocument();
   expect(screen.queryByText('Нет активных заявок')).not.toBeInTheDocument();
 });
 
-it('a failed load shows "Ошибка при загрузки данных"', async () => {
+it('a failed load shows "Ошибка при загрузке данных"', async () => {
   platform.network.failure = new Error('status query failed');
   await renderPage(<ListWithHolder />);
-  expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+  expect(await screen.findByText('Ошибка при загрузке данных')).toBeInTheDocument();
 });
 
 it('lists the unsent statements first, with a send button and the creation date, then the service ones', async () => {

@@ -100,7 +100,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   // The first load starts right after the first frame; that frame shows the wait, not an error.
   if (state instanceof StatementListIsLoading || state instanceof StatementListIsInit) return <ProgressView />;
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;
-  return <CentredText text="Ошибка при загрузки данных" />;
+  return <CentredText text="Ошибка при загрузке данных" />;
 }
 
 // Room below the last tile, so it can be scrolled clear of the home page's camera button.

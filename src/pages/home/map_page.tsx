@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import type L from 'leaflet';
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { CubitStatementMap, StatementMapIsInit, StatementMapIsLoaded } from '../../cubit/cubit_statement_map';
 import { useCubit, useCubitState } from '../../cubit/cubit_react';
@@ -8,13 +8,14 @@ import { DateTime } from '../../models/date_time';
 import { notSentStatusLabel, reviewPeriodMicroseconds, statementTitle, statusLabel, type Statement } from '../../models/statement';
 import { environment } from '../../env';
 import type { Position } from '../../platform/position';
-import { getUserLocationOptions, type PointMarker } from '../../supports/map_markers';
+import { getUserLocationOptions, markerSize, type PointMarker } from '../../supports/map_markers';
 import { getLocation } from '../../supports/supports';
 import { TextController } from '../../widgets/form';
 import { KeptListNotice } from '../../widgets/kept_list_notice';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
 import { TextFormDense } from '../../widgets/text_form_dense';
+import { clearingMove, type Box } from './card_clearance';
 import { LazyItemPage } from './lazy_item_page';
 import { VisibleMarkers } from './visible_markers';
 import './map_page.css';
@@ -38,6 +39,9 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
     setSelectedStatement(statement);
   }, []);
   useImperativeHandle(ref, () => ({ cubit, onTapPoint }), [cubit, onTapPoint]);
+  const [tapped, setTapped] = useState<TappedMarker>();
+  const onTapAt = useCallback((at: L.LatLng) => setTapped({ at }), []);
+  const card = useRef<HTMLElement>(null);
   const located = useFirstPosition();
   const state = useCubitState(cubit);
   // Loaded with the list from the first build on, not once the position is known, so the two share one read.
@@ -48,9 +52,9 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
 
   return (
     <div className={`map-page${keptAt ? ' map-page-kept' : ''}`}>
-      {located ? <MapSnapshot position={located.position} shown={shown} /> : <ProgressView />}
+      {located ? <MapSnapshot position={located.position} shown={shown} onTapAt={onTapAt} tapped={tapped} card={card} /> : <ProgressView />}
       {keptAt && <KeptListNotice keptAt={keptAt} />}
-      {selectedStatement && <MapCard statement={selectedStatement} onClose={() => setSelectedStatement(null)} />}
+      {selectedStatement && <MapCard ref={card} statement={selectedStatement} onClose={() => setSelectedStatement(null)} />}
     </div>
   );
 }
@@ -74,7 +78,20 @@ function useFirstPosition(): { position: Position | null } | null {
   return located;
 }
 
-function MapSnapshot({ position, shown }: { position: Position | null; shown: boolean }): ReactNode {
+/** The place of the marker tapped last; a new object for every tap, so a second tap on one marker counts too. */
+interface TappedMarker {
+  at: L.LatLng;
+}
+
+interface MapSnapshotProps {
+  position: Position | null;
+  shown: boolean;
+  onTapAt: (at: L.LatLng) => void;
+  tapped: TappedMarker | undefined;
+  card: RefObject<HTMLElement | null>;
+}
+
+function MapSnapshot({ position, shown, onTapAt, tapped, card }: MapSnapshotProps): ReactNode {
   const cubit = useCubit(CubitStatementMap);
   const state = useCubitState(cubit);
   const markers = state instanceof StatementMapIsLoaded ? state.markers : noMarkers;
@@ -85,23 +102,24 @@ function MapSnapshot({ position, shown }: { position: Position | null; shown: bo
       <TileLayer url={environment.tileUrl} subdomains={['a', 'b', 'c']} attribution="© OpenStreetMap" />
       {/* The tile service asks for its credit on the map; the lower corners hold the card and the locate button. */}
       <AttributionControl position="topright" />
-      <MarkersLayer markers={markers} />
+      <MarkersLayer markers={markers} onTapAt={onTapAt} />
       <OwnPositionLayer />
       <SizeFollower shown={shown} />
+      <CardClearance tapped={tapped} card={card} />
     </MapContainer>
   );
 }
 
 const noMarkers: PointMarker[] = [];
 
-function MarkersLayer({ markers }: { markers: readonly PointMarker[] }): null {
+function MarkersLayer({ markers, onTapAt }: { markers: readonly PointMarker[]; onTapAt: (at: L.LatLng) => void }): null {
   const map = useMap();
   const layer = useRef<VisibleMarkers | null>(null);
   useEffect(() => {
-    const visible = new VisibleMarkers(map);
+    const visible = new VisibleMarkers(map, { onTapAt });
     layer.current = visible;
     return () => visible.remove();
-  }, [map]);
+  }, [map, onTapAt]);
   useEffect(() => layer.current?.setMarkers(markers), [map, markers]);
   return null;
 }
@@ -125,6 +143,30 @@ function SizeFollower({ shown }: { shown: boolean }): null {
   return null;
 }
 
+// Once the card of a tapped marker is shown, the map moves the least it takes for the card to leave that marker in sight.
+function CardClearance({ tapped, card }: { tapped: TappedMarker | undefined; card: RefObject<HTMLElement | null> }): null {
+  const map = useMap();
+  useEffect(() => {
+    if (!tapped || !card.current) return;
+    const { x: width, y: height } = map.getSize();
+    const move = clearingMove(markerBox(map, tapped.at), boxWithin(map.getContainer(), card.current), { width, height });
+    if (move) map.panBy([-move[0], -move[1]]);
+  }, [map, tapped, card]);
+  return null;
+}
+
+function markerBox(map: L.Map, at: L.LatLng): Box {
+  const { x, y } = map.latLngToContainerPoint(at);
+  const half = markerSize / 2;
+  return { left: x - half, top: y - half, right: x + half, bottom: y + half };
+}
+
+function boxWithin(container: HTMLElement, element: HTMLElement): Box {
+  const outer = container.getBoundingClientRect();
+  const inner = element.getBoundingClientRect();
+  return { left: inner.left - outer.left, top: inner.top - outer.top, right: inner.right - outer.left, bottom: inner.bottom - outer.top };
+}
+
 // An unsent statement has no deadline of the service's yet: the card shows the one it would get today.
 function resetUnsentDates(statement: Statement): void {
   if (!statement.notSend) return;
@@ -133,7 +175,7 @@ function resetUnsentDates(statement: Statement): void {
   statement.reviewDeadline = now.addMicroseconds(reviewPeriodMicroseconds);
 }
 
-function MapCard({ statement, onClose }: { statement: Statement; onClose: () => void }): ReactNode {
+function MapCard({ statement, onClose, ref }: { statement: Statement; onClose: () => void; ref: Ref<HTMLElement> }): ReactNode {
   const navigator = useNavigator();
   const statusText = statement.status === undefined ? notSentStatusLabel : (statusLabel(statement.status) ?? '');
   const endDateText = statement.reviewDeadline?.toRuDateText() ?? '';
@@ -141,7 +183,7 @@ function MapCard({ statement, onClose }: { statement: Statement; onClose: () => 
   const endDate = useMemo(() => new TextController(endDateText), [endDateText]);
 
   return (
-    <section className="map-card" aria-label={statementTitle(statement)}>
+    <section ref={ref} className="map-card" aria-label={statementTitle(statement)}>
       <h2 className="map-card-title">{statementTitle(statement)}</h2>
       <div className="map-card-fields">
         <TextFormDense label="Статус" readOnly controller={status} />

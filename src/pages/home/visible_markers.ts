@@ -9,6 +9,8 @@ export interface VisibleMarkersOptions {
   maxSingles: number;
   /** Edge of a grid cell in screen pixels. */
   cellSize: number;
+  /** Told where a single marker was tapped, after the marker's own tap action. */
+  onTapAt?: (at: L.LatLng) => void;
 }
 
 const defaults: VisibleMarkersOptions = { margin: 0.5, groupBelowZoom: 17, maxSingles: 300, cellSize: 72 };
@@ -72,13 +74,20 @@ export class VisibleMarkers {
 
   private _showSingles(points: readonly Located[]): void {
     const next = new Map<PointMarker, L.Marker>();
-    for (const { marker } of points) {
-      const shown = this._singles.get(marker) ?? createMarker(marker.statement, marker.point, marker.onTap);
+    for (const { marker, latLng } of points) {
+      const shown = this._singles.get(marker) ?? this._single(marker, latLng);
       next.set(marker, shown);
       if (!this._singles.has(marker)) this._layer.addLayer(shown);
     }
     for (const [marker, shown] of this._singles) if (!next.has(marker)) this._layer.removeLayer(shown);
     this._singles = next;
+  }
+
+  private _single(marker: PointMarker, latLng: L.LatLng): L.Marker {
+    return createMarker(marker.statement, marker.point, (statement) => {
+      marker.onTap?.(statement);
+      this._options.onTapAt?.(latLng);
+    });
   }
 
   private _showGroups(cells: readonly Located[][]): void {

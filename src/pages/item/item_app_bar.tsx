@@ -11,7 +11,7 @@ export function ItemAppBar({ title, leading, actions }: { title: string; leading
     <IonHeader className="item-app-bar">
       <IonToolbar color="primary">
         <div slot="start">{leading ?? <IconButton icon={arrowBack} label="Назад" onClick={() => navigator.back()} />}</div>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle size="small">{title}</IonTitle>
         {actions !== undefined && <div slot="end">{actions}</div>}
       </IonToolbar>
     </IonHeader>

@@ -1,6 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StatementDao } from '../../database/statement_dao';
 import { StatementFileDao } from '../../database/statement_file_dao';
 import { StatementPointDao } from '../../database/statement_point_dao';
@@ -71,7 +71,7 @@ describe('a new statement', () => {
     fireEvent.click(tab('Карта'));
     await waitFor(() => expect(visibleTab().querySelectorAll('.leaflet-marker-icon')).toHaveLength(1));
     fireEvent.click(tab('Файлы'));
-    expect(within(visibleTab()).getAllByLabelText(/^Файл/)).toHaveLength(1);
+    expect(within(visibleTab()).getAllByLabelText(/^Фото/)).toHaveLength(1);
   });
 
   it('opens all the same without a point when the position cannot be had', async () => {
@@ -83,21 +83,33 @@ describe('a new statement', () => {
     expect(await within(visibleTab()).findByRole('button', { name: 'Добавить точку' })).toBeInTheDocument();
   });
 
-  it('refuses an empty description with a one-second message that offers to show the field from another tab', async () => {
+  it.each(['Карта', 'Файлы'])('refuses an empty description from the %s tab with a message there that offers to show the field', async (from) => {
     await openPage(newStatement());
-    fireEvent.click(tab('Карта'));
+    fireEvent.click(tab(from));
     saveOnVisibleTab();
     const message = await screen.findByRole('status');
-    expect(message).toHaveTextContent('Обязательное полне не заполенено');
+    expect(message).toHaveTextContent('Обязательное поле не заполнено');
+    expect(message).toBeVisible();
     fireEvent.click(within(message).getByRole('button', { name: 'Показать' }));
     expect(tab('Информация')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByText('Поле обязательно')).toBeInTheDocument();
-
-    saveOnVisibleTab();
-    const again = await screen.findByRole('status');
-    expect(within(again).queryByRole('button')).not.toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument(), { timeout: 2000 });
     expect(bed.server.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
+  });
+
+  it('on the information tab the message has no action and lasts four seconds', async () => {
+    await openPage(newStatement());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      saveOnVisibleTab();
+      const message = screen.getByRole('status');
+      expect(within(message).queryByRole('button')).not.toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(3900));
+      expect(screen.getByRole('status')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(200));
+      expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends its points with the new ones last, its classification and description, uploads the photo and hands back true', async () => {
@@ -204,7 +216,7 @@ describe('a statement from the service', () => {
     fireEvent.click(tab('Файлы'));
     bed.platform.camera.nextPhoto('fresh photo');
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сделать фото' }));
-    await waitFor(() => expect(within(visibleTab()).getAllByLabelText(/^Файл/)).toHaveLength(2));
+    await waitFor(() => expect(within(visibleTab()).getAllByLabelText(/^Фото/)).toHaveLength(2));
     saveOnVisibleTab();
 
     await waitFor(() => expect(results).toEqual([true]));
@@ -238,18 +250,18 @@ describe('a statement stored on the device', () => {
     fireEvent.change(description, { target: { value: '' } });
     saveOnVisibleTab();
 
-    expect(await screen.findByRole('status')).toHaveTextContent('Обязательное полне не заполенено');
+    expect(await screen.findByRole('status')).toHaveTextContent('Обязательное поле не заполнено');
 
     fireEvent.change(description, { target: { value: 'Новое описание' } });
     fireEvent.click(tab('Карта'));
     await mapShown();
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Добавить точку' }));
     fireEvent.click(tab('Файлы'));
-    longPress(within(visibleTab()).getAllByLabelText(/^Файл/)[0]);
+    longPress(within(visibleTab()).getAllByLabelText(/^Фото/)[0]);
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Удалить' }));
     bed.platform.camera.nextPhoto('fresh photo');
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сделать фото' }));
-    await waitFor(() => expect(within(visibleTab()).getAllByLabelText(/^Файл/)).toHaveLength(2));
+    await waitFor(() => expect(within(visibleTab()).getAllByLabelText(/^Фото/)).toHaveLength(2));
     saveOnVisibleTab();
 
     await waitFor(() => expect(results).toEqual([true]));
@@ -270,7 +282,7 @@ describe('a statement stored on the device', () => {
     const statement = await storedStatement();
     await new StatementDao().markSent(statement.localId!, 'srv-1');
     await renderPushed(<ItemPage statement={statement} />);
-    expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+    expect(await screen.findByText('Ошибка при загрузке данных')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Сохранить' })).not.toBeInTheDocument();
     expect(await new StatementPointDao().getAll(statement.localId)).toHaveLength(2);
   });

@@ -4,7 +4,7 @@ import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
 import { StatementProvider } from '../../providers/statement_provider';
 import { FontAwesomeGlyph } from '../../widgets/font_awesome_glyph';
-import { showMessage } from '../../widgets/message_bar';
+import { messageDurationMs, showMessage } from '../../widgets/message_bar';
 import { saveMessage } from '../send_messages';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
@@ -19,9 +19,9 @@ import { SnackBar, type SnackBarMessage } from './snack_bar';
 import './item_page.css';
 import { errorText } from '../../supports/error_text';
 
-export const requiredFieldMessage = 'Обязательное полне не заполенено';
+export const requiredFieldMessage = 'Обязательное поле не заполнено';
 export const saveFailedMessage = 'Не удалось сохранить заявку';
-export const loadFailedMessage = 'Ошибка при загрузки данных';
+export const loadFailedMessage = 'Ошибка при загрузке данных';
 
 const barItems = [
   { label: 'Информация', codePoint: 0xf518, style: 'solid' },
@@ -65,7 +65,7 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
     if (validated && !form.validate()) {
       setSnackBar({
         text: requiredFieldMessage,
-        durationMs: 1000,
+        durationMs: messageDurationMs,
         action: currentTab === infoTab ? undefined : { label: 'Показать', onPress: () => setCurrentTab(infoTab) },
       });
       return;

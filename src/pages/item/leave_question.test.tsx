@@ -87,14 +87,14 @@ const edits: [string, (() => Promise<void> | void) | undefined][] = [
       fireEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
       bed.platform.camera.nextPhoto('fresh photo');
       fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сделать фото' }));
-      await waitFor(() => expect(within(visibleTab()).getAllByLabelText(/^Файл/)).toHaveLength(2));
+      await waitFor(() => expect(within(visibleTab()).getAllByLabelText(/^Фото/)).toHaveLength(2));
     },
   ],
   [
     'a removed photo',
     () => {
       fireEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
-      longPress(within(visibleTab()).getByLabelText(/^Файл/));
+      longPress(within(visibleTab()).getByLabelText(/^Фото/));
       fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Удалить' }));
     },
   ],

@@ -40,3 +40,11 @@ export function setPoints(statement: Statement, points: StatementPoint[] | undef
 export function setId(statement: Statement, id: string | undefined): void {
   statement.id = id;
 }
+
+/** Takes the point out of the statement's points; false when it is not one of them. */
+export function removePoint(statement: Statement, point: StatementPoint): boolean {
+  const index = statement.points?.indexOf(point) ?? -1;
+  if (index < 0) return false;
+  statement.points!.splice(index, 1);
+  return true;
+}

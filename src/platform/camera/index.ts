@@ -14,12 +14,21 @@ const photoPrefix = 'photo-';
 const takenThisRun = new Set<string>();
 
 /** Removes the photos an earlier run of the app took into the cache and never stored. */
-export async function removeLeftoverPhotos(): Promise<void> {
+export function removeLeftoverPhotos(): Promise<void> {
+  return removeCachedPhotosWhere((path) => !takenThisRun.has(path));
+}
+
+/** Removes every photo taken into the cache and not stored, this run's too: for a sign-out, when no statement is open. */
+export function removeCachedPhotos(): Promise<void> {
+  return removeCachedPhotosWhere(() => true);
+}
+
+async function removeCachedPhotosWhere(removable: (path: string) => boolean): Promise<void> {
   const files = fileSystem.get();
   const directory = await files.cacheDirectory();
   for (const name of await files.list(directory)) {
     const path = files.join(directory, name);
-    if (name.startsWith(photoPrefix) && !takenThisRun.has(path)) await files.delete(path);
+    if (name.startsWith(photoPrefix) && removable(path)) await files.delete(path);
   }
 }
 

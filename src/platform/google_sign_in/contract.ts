@@ -12,4 +12,6 @@ export interface GoogleAuthentication {
 export interface GoogleSignIn {
   /** Shows the account chooser; null when the user cancels it. */
   signIn(): Promise<GoogleAccount | null>;
+  /** Ends the Google session, so the next sign-in offers the account chooser again. */
+  signOut(): Promise<void>;
 }

@@ -11,6 +11,8 @@ export const devAccountChooser: GoogleSignIn = {
     const chosen = await chooseAccount(accounts);
     return chosen && devGoogleAccount(chosen);
   },
+  // The chooser keeps no session: every sign-in shows it anew.
+  async signOut() {},
 };
 
 function chooseAccount(accounts: DevAccount[]): Promise<DevAccount | null> {

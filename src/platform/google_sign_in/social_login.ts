@@ -1,14 +1,14 @@
 import type { GoogleAccount, GoogleSignIn } from './contract';
 
 /** Google's own chooser through the social-login plugin (Android, iOS and the web). */
-export function socialLoginGoogleSignIn(clientId: string): GoogleSignIn {
+export function socialLoginGoogleSignIn(clientIds: { web: string; ios: string }): GoogleSignIn {
   type Plugin = (typeof import('@capgo/capacitor-social-login'))['SocialLogin'];
   let initializing: Promise<Plugin> | null = null;
   // The plugin is loaded with the first sign-in: the login page shows without it.
   const initialize = () => {
     initializing ??= import('@capgo/capacitor-social-login')
       .then(async ({ SocialLogin }) => {
-        await SocialLogin.initialize({ google: { webClientId: clientId, mode: 'online' } });
+        await SocialLogin.initialize({ google: { webClientId: clientIds.web, iOSClientId: clientIds.ios, mode: 'online' } });
         return SocialLogin;
       })
       .catch((error: unknown) => {
@@ -28,6 +28,11 @@ export function socialLoginGoogleSignIn(clientId: string): GoogleSignIn {
         if (isCancellation(error)) return null;
         throw error;
       }
+    },
+    // The plugin is set up again after a restart of the app before it can end the session.
+    async signOut() {
+      const SocialLogin = await initialize();
+      await SocialLogin.logout({ provider: 'google' });
     },
   };
 }

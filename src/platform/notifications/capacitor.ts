@@ -16,7 +16,6 @@ export const capacitorNotifications: ProgressNotifications = {
           title: notification.title,
           body: [notification.body, `${notification.progress} %`].filter(Boolean).join(' '),
           channelId: notification.channel.id,
-          smallIcon: 'ic_launcher',
           silent: !notification.alert,
           autoCancel: true,
         },

@@ -63,7 +63,7 @@ export function ClassificationDialog({ controller, statement, onClose }: { contr
               {state instanceof ClassificationListIsLoading ? (
                 <ProgressView />
               ) : (
-                <p>{state instanceof ClassificationListIsEmpty ? 'Пусто' : 'Ошибка при загрузки данных'}</p>
+                <p>{state instanceof ClassificationListIsEmpty ? 'Пусто' : 'Ошибка при загрузке данных'}</p>
               )}
             </div>
           )}

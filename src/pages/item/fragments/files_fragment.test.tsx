@@ -23,7 +23,7 @@ async function renderFiles(statement: Statement) {
 
 /** The grid's cells in order, buttons while browsing and checkboxes in selection mode. */
 function cells(): HTMLElement[] {
-  return screen.getAllByLabelText(/^Файл/);
+  return screen.getAllByLabelText(/^Фото/);
 }
 
 function title(): string {
@@ -56,6 +56,48 @@ describe('a statement on the device', () => {
     expect(cells()).toHaveLength(4);
   });
 
+  it('names every cell "Фото" and its place, also after a photo is taken and one removed', async () => {
+    await renderFiles(statement);
+    expect(cells().map((cell) => cell.getAttribute('aria-label'))).toEqual(['Фото 1', 'Фото 2', 'Фото 3']);
+    bed.platform.camera.nextPhoto('new photo');
+    fireEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+    await waitFor(() => expect(cells()).toHaveLength(4));
+    expect(cells()[3]).toHaveAccessibleName('Фото 4');
+
+    longPress(cells()[0]);
+    expect(screen.getByRole('checkbox', { name: 'Фото 1' })).toBeChecked();
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить' }));
+    expect(cells().map((cell) => cell.getAttribute('aria-label'))).toEqual(['Фото 1', 'Фото 2', 'Фото 3']);
+  });
+
+  it('opens a tapped photo full screen outside selection mode; "Закрыть", Escape and the back button close it', async () => {
+    await renderFiles(statement);
+    tap(cells()[1]);
+    const viewer = screen.getByRole('dialog', { name: 'Фото 2' });
+    const image = await within(viewer).findByRole('img', { name: 'Фото 2' });
+    expect(image.getAttribute('src')).toContain('b.jpg');
+    fireEvent.click(within(viewer).getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    tap(cells()[0]);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    tap(cells()[2]);
+    const handlers: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }));
+    // The viewer's handler outranks the page stack's, which closes the page on top.
+    const [first] = handlers.sort((one, other) => other.priority - one.priority);
+    expect(first.priority).toBe(100);
+    act(() => first.handler());
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    longPress(cells()[0]);
+    tap(cells()[1]);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(title()).toBe('2');
+  });
+
   it('ticks and unticks in selection mode, with the count as the title', async () => {
     await renderFiles(statement);
     longPress(cells()[0]);
@@ -69,7 +111,7 @@ describe('a statement on the device', () => {
     expect(cells()[0]).not.toBeChecked();
     tap(cells()[1]);
     expect(title()).toBe(statementTitleOf(statement));
-    expect(screen.getAllByRole('button', { name: /^Файл/ })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Фото/ })).toHaveLength(3);
   });
 
   it('stays in selection mode when the last tick is taken away by a long press', async () => {
@@ -125,6 +167,10 @@ describe('a statement from the service', () => {
     ]);
     expect(files[0].physicFile?.path).toMatch(/ostrel_photos_downloaded\/photo\.jpg$/);
 
+    tap(cells()[1]);
+    expect(await within(screen.getByRole('dialog', { name: 'Фото 2' })).findByRole('img')).toHaveAttribute('src', expect.stringContaining('plan.png'));
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+
     longPress(cells()[0]);
     expect(title()).toBe('Заявка № 12');
     expect(within(document.querySelector('ion-toolbar')!).getByRole('button', { name: 'Сохранить' })).toBeInTheDocument();
@@ -140,6 +186,8 @@ describe('a statement from the service', () => {
     await waitFor(() => expect(shownMessages()).toEqual(['Не удалось загрузить файл']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(bed.server.requests).toHaveLength(1);
+    tap(cells()[0]);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(within(cells()[0]).getByLabelText('Загрузка')).toBeInTheDocument();
 
     bed.server.handle((_, response) => {

@@ -1,12 +1,14 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { camera, close, save, trash } from 'ionicons/icons';
-import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { statementTitle, type Statement } from '../../../models/statement';
 import type { StatementFile } from '../../../models/statement_file';
 import { pickFile } from '../../../supports/supports';
-import { FileItem } from '../../../widgets/file_item';
+import type { PlatformFile } from '../../../platform/files/platform_file';
+import { FileItem, photoLabel } from '../../../widgets/file_item';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
+import { PhotoViewer } from '../photo_viewer';
 import { mayAddFiles } from '../statement_edits';
 import './files_fragment.css';
 
@@ -33,6 +35,8 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
   const [deleteFiles, setDeleteFiles] = useState<StatementFile[]>([]);
   const [selection, setSelection] = useState<Selection>(browsing);
   const [taking, setTaking] = useState(false);
+  const [viewed, setViewed] = useState<{ file: PlatformFile; title: string }>();
+  const closeViewer = useCallback(() => setViewed(undefined), []);
   const fileKey = useRecordKeys();
   useImperativeHandle(
     ref,
@@ -67,8 +71,13 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
     else setSelection((current) => ({ ...current, selectedFiles: ticked(current.selectedFiles, file, checked) }));
   };
 
-  const onTap = (file: StatementFile, checked: boolean | undefined) => {
-    if (file.isLocal !== true || checked === undefined) return;
+  const onTap = (file: StatementFile, checked: boolean | undefined, number: number) => {
+    // Outside selection mode a tap opens the photo, once the device has its image.
+    if (checked === undefined) {
+      if (file.physicFile) setViewed({ file: file.physicFile, title: photoLabel(number) });
+      return;
+    }
+    if (file.isLocal !== true) return;
     setSelection((current) => {
       const selected = ticked(current.selectedFiles, file, checked);
       return selected.length === 0 ? browsing : { ...current, selectedFiles: selected };
@@ -84,14 +93,15 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
       />
       <IonContent>
         <div className="files-fragment-grid">
-          {files.map((file) => (
+          {files.map((file, index) => (
             <FileItem
               key={fileKey(file)}
               file={file}
+              number={index + 1}
               selectionMode={selectionMode}
               statementId={statement.id}
               onLongPress={(checked) => onLongPress(file, checked)}
-              onTap={(checked) => onTap(file, checked)}
+              onTap={(checked) => onTap(file, checked, index + 1)}
             />
           ))}
         </div>
@@ -101,6 +111,7 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
           <IonIcon icon={camera} aria-hidden="true" />
         </button>
       )}
+      {viewed && <PhotoViewer file={viewed.file} title={viewed.title} onClose={closeViewer} />}
     </div>
   );
 }

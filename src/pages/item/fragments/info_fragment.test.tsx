@@ -59,6 +59,10 @@ describe('a new statement', () => {
     expect(screen.getByText('Поле обязательно')).toBeInTheDocument();
 
     fireEvent.change(field('Описание'), { target: { value: 'Не горит фонарь' } });
+    // The error and the red underline go with the first valid text, before any new check.
+    expect(screen.queryByText('Поле обязательно')).not.toBeInTheDocument();
+    expect(field('Описание')).not.toHaveAttribute('aria-invalid');
+    expect(field('Описание').parentElement).not.toHaveClass('has-error');
     expect(statement.description).toBeUndefined();
     act(() => {
       valid = state.current!.formKey.validate();
@@ -164,7 +168,7 @@ describe('the classification picker', () => {
     await writeFile(files.join(folder, 'ostrel.db'), 'not a database at all, just text '.repeat(40));
     await renderInfo(new Statement({ notSend: true }));
     openPicker();
-    expect(await screen.findByText('Ошибка при загрузки данных')).toBeInTheDocument();
+    expect(await screen.findByText('Ошибка при загрузке данных')).toBeInTheDocument();
     expect(screen.queryByRole('list')).not.toBeInTheDocument();
   });
 });

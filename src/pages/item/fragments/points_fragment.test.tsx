@@ -1,10 +1,11 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { save } from 'ionicons/icons';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Statement } from '../../../models/statement';
 import { PointType, StatementPoint } from '../../../models/statement_point';
 import { longPress, renderPage, startItemTestBed, type ItemTestBed } from '../item_test_support';
-import { PointsFragment } from './points_fragment';
+import { PointsFragment, type PointsFragmentState } from './points_fragment';
 
 let bed: ItemTestBed;
 beforeEach(async () => {
@@ -20,4 +21,75 @@ it('a point being moved is finished with the save icon', async () => {
   await waitFor(() => expect(document.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1));
   longPress(document.querySelector<HTMLElement>('.leaflet-marker-icon')!);
   expect(iconOf(await screen.findByRole('button', { name: 'Сохранить положение точки' }))).toBe(save);
+});
+
+function pointAt(latitude: number, longitude: number): StatementPoint {
+  return new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [latitude, longitude] }) });
+}
+
+async function renderPoints(statement: Statement) {
+  const state = createRef<PointsFragmentState>();
+  await renderPage(<PointsFragment ref={state} statement={statement} saveClick={() => undefined} visible />);
+  return state;
+}
+
+const markers = () => [...document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+const hint = () => document.querySelector('.points-fragment-hint')?.textContent;
+
+describe('removing a point', () => {
+  it('removes a held point of the statement and a held new one, until one is left', async () => {
+    const kept = pointAt(56.85, 35.9);
+    const dropped = pointAt(56.86, 35.91);
+    const statement = new Statement({ notSend: true, points: [kept, dropped] });
+    const state = await renderPoints(statement);
+    await waitFor(() => expect(markers()).toHaveLength(2));
+    expect(hint()).toBe('Удерживайте точку, чтобы переместить или удалить её');
+    expect(screen.getByRole('img', { name: 'Центр карты' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Удалить точку' })).not.toBeInTheDocument();
+
+    longPress(markers()[1]);
+    expect(hint()).toBe('Сдвигайте карту, чтобы переместить точку');
+    fireEvent.click(await screen.findByRole('button', { name: 'Удалить точку' }));
+    await waitFor(() => expect(markers()).toHaveLength(1));
+    expect(statement.points).toEqual([kept]);
+    expect(state.current!.newPoints).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить точку' }));
+    await waitFor(() => expect(markers()).toHaveLength(2));
+    longPress(markers()[1]);
+    fireEvent.click(await screen.findByRole('button', { name: 'Удалить точку' }));
+    await waitFor(() => expect(markers()).toHaveLength(1));
+    expect(state.current!.newPoints).toEqual([]);
+    expect(statement.points).toEqual([kept]);
+    expect(screen.getByRole('button', { name: 'Добавить точку' })).toBeInTheDocument();
+  });
+
+  it('keeps the only point: its remove control is disabled and the hint says so', async () => {
+    const only = pointAt(56.85, 35.9);
+    const statement = new Statement({ notSend: true, points: [only] });
+    await renderPoints(statement);
+    await waitFor(() => expect(markers()).toHaveLength(1));
+    longPress(markers()[0]);
+    const remove = await screen.findByRole('button', { name: 'Удалить точку' });
+    expect(remove).toBeDisabled();
+    expect(hint()).toBe('Сдвигайте карту; единственную точку удалить нельзя');
+    fireEvent.click(remove);
+    expect(statement.points).toEqual([only]);
+    expect(markers()).toHaveLength(1);
+  });
+
+  it('a statement from the service has no hint, no cross-hair and no remove control, even on a hold', async () => {
+    await renderPoints(new Statement({ id: 'srv-1', notSend: false, status: 'Queued', points: [pointAt(56.85, 35.9), pointAt(56.86, 35.91)] }));
+    await waitFor(() => expect(markers()).toHaveLength(2));
+    longPress(markers()[0]);
+    expect(hint()).toBeUndefined();
+    expect(screen.queryByRole('img', { name: 'Центр карты' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Удалить точку' })).not.toBeInTheDocument();
+    expect(markers()).toHaveLength(2);
+  });
+
+  it('a statement without points says where "+" places one', async () => {
+    await renderPoints(new Statement({ notSend: true, points: [] }));
+    expect(await screen.findByText('Нажмите «+», чтобы поставить точку в центре карты')).toBeInTheDocument();
+  });
 });

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { add, save } from 'ionicons/icons';
+import { add, save, trash } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
@@ -11,6 +11,7 @@ import { getLocation } from '../../../supports/supports';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
+import { removePoint } from '../statement_edits';
 import './points_fragment.css';
 import { errorText } from '../../../supports/error_text';
 
@@ -59,13 +60,19 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
   const finishMoving = () => {
     const point = editingPoint;
     if (!point) return;
-    const index = statement.points?.indexOf(point) ?? -1;
-    if (index >= 0) {
-      statement.points!.splice(index, 1);
-      setNewPoints((current) => [...current, point]);
-    }
+    if (removePoint(statement, point)) setNewPoints((current) => [...current, point]);
     setEditingPoint(undefined);
   };
+  const pointCount = (statement.points?.length ?? 0) + newPoints.length;
+  // A statement needs a point, so the last one stays.
+  const removable = editingPoint !== undefined && pointCount > 1;
+  const removeMovingPoint = () => {
+    const point = editingPoint;
+    if (!point || !removable) return;
+    if (!removePoint(statement, point)) setNewPoints((current) => current.filter((candidate) => candidate !== point));
+    setEditingPoint(undefined);
+  };
+  const hint = _hintText(statement, editingPoint, pointCount);
 
   return (
     <div className="item-tab points-fragment">
@@ -73,11 +80,20 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
         title={statementTitle(statement)}
         actions={statement.notSend === true && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
+      {centre && hint && (
+        <p className="points-fragment-hint" aria-live="polite">
+          {hint}
+        </p>
+      )}
       <div className="points-fragment-body">
         {centre ? (
           <>
             <MapView centre={centre} onMap={setMap} />
+            {statement.notSend === true && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
             {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
+            {editingPoint && (
+              <RoundButton icon={trash} label="Удалить точку" className="points-fragment-remove" onClick={removeMovingPoint} disabled={!removable} />
+            )}
           </>
         ) : (
           <ProgressView />
@@ -87,15 +103,37 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
   );
 }
 
+/** The one line that says what the user can do with the points now; none when they cannot be changed. */
+function _hintText(statement: Statement, editingPoint: StatementPoint | undefined, pointCount: number): string | undefined {
+  if (statement.notSend !== true) return undefined;
+  if (editingPoint) return pointCount > 1 ? 'Сдвигайте карту, чтобы переместить точку' : 'Сдвигайте карту; единственную точку удалить нельзя';
+  if (pointCount === 0) return 'Нажмите «+», чтобы поставить точку в центре карты';
+  return 'Удерживайте точку, чтобы переместить или удалить её';
+}
+
 function _renderButton(statement: Statement, editingPoint: StatementPoint | undefined, addPoint: () => void, finishMoving: () => void): ReactNode {
   if (editingPoint) return <RoundButton icon={save} label="Сохранить положение точки" onClick={finishMoving} />;
   if (statement.notSend !== true) return null;
   return <RoundButton icon={add} label="Добавить точку" onClick={addPoint} />;
 }
 
-function RoundButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }): ReactNode {
+interface RoundButtonProps {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  className?: string;
+  disabled?: boolean;
+}
+
+function RoundButton({ icon, label, onClick, className, disabled }: RoundButtonProps): ReactNode {
   return (
-    <button type="button" className="round-action-button points-fragment-button" aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className={['round-action-button', 'points-fragment-button', className].filter(Boolean).join(' ')}
+      aria-label={label}
+      onClick={onClick}
+      disabled={disabled}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
