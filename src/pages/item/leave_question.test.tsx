@@ -112,3 +112,25 @@ it.each(edits)('a stored statement with %s: the back arrow asks only after an ed
   expect(statement.classificationId).toBe(5);
   expect((await new StatementDao().getAll()).map((stored) => stored.description)).toEqual(['Старое описание']);
 });
+
+it('a photo opened over a statement with unsaved input closes by the browser back unasked, and the next back asks for the statement', async () => {
+  const statement = new Statement({ notSend: true, createdAt: DateTime.now(), files: [photoFile(bed.platform, 'IMG_0003.jpg')] });
+  const results = await openPage(statement);
+  fireEvent.change(screen.getByLabelText('Описание'), { target: { value: 'Сломана скамейка' } });
+  fireEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
+  fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Фото 1' }));
+  await screen.findByRole('dialog', { name: 'Фото 1' });
+
+  history.back();
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Фото 1', hidden: true })).not.toBeInTheDocument());
+  expect(await within(visibleTab()).findByRole('button', { name: 'Фото 1' })).toBeInTheDocument();
+  expect(question()).not.toBeInTheDocument();
+  expect(screen.getByRole('tab', { name: 'Файлы' })).toHaveAttribute('aria-selected', 'true');
+  expect(screen.getByLabelText('Описание')).toHaveValue('Сломана скамейка');
+  expect(results).toEqual([]);
+
+  history.back();
+  expect(await screen.findByText('Выйти без сохранения?')).toBeInTheDocument();
+  await answer('Остаться');
+  expect(results).toEqual([]);
+});

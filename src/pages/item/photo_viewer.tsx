@@ -1,46 +1,41 @@
+import { IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import type { PlatformFile } from '../../platform/files/platform_file';
 import { useDisplayUrl } from '../../widgets/display_url';
+import { useNavigator, type Navigator } from '../../widgets/navigator';
 import { IconButton } from './icon_button';
 import { usePinchZoom } from './pinch_zoom';
 import './photo_viewer.css';
 
-// Above the page's own back handling, as Ionic's overlays are, so the phone's back closes the photo first.
-const backButtonPriority = 100;
-
-/** One photo over the whole page, fitted to it; two fingers zoom it, one drags it once zoomed. */
-export function PhotoViewer({ file, title, onClose }: { file: PlatformFile; title: string; onClose: () => void }): ReactNode {
+/**
+ * One photo as a page of its own over the whole screen, fitted to it; two fingers zoom it, one drags it
+ * once zoomed. Being a page, every back closes it as it closes any page on top.
+ */
+export function PhotoViewer({ file, title }: { file: PlatformFile; title: string }): ReactNode {
+  const navigator = useNavigator();
   const url = useDisplayUrl(file);
   const zoom = usePinchZoom();
-  useClosedByBack(onClose);
+  useClosedByEscape(navigator);
   const { scale, x, y } = zoom.view;
   return (
-    <div className="photo-viewer" role="dialog" aria-modal="true" aria-label={title}>
+    <IonPage className="photo-viewer" role="dialog" aria-modal="true" aria-label={title}>
       <div className="photo-viewer-frame" {...zoom.handlers}>
         {url && <img src={url} alt={title} draggable={false} style={{ transform: `translate(${x}px, ${y}px) scale(${scale})` }} />}
       </div>
       <div className="photo-viewer-close">
-        <IconButton icon={close} label="Закрыть" onClick={onClose} />
+        <IconButton icon={close} label="Закрыть" onClick={() => navigator.pop()} />
       </div>
-    </div>
+    </IonPage>
   );
 }
 
-/** Escape and the phone's back button close the viewer instead of the page under it. */
-function useClosedByBack(onClose: () => void): void {
+function useClosedByEscape(navigator: Navigator): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(backButtonPriority, onClose);
+      if (event.key === 'Escape') navigator.back();
     };
     document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
-    };
-  }, [onClose]);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
 }

@@ -26,6 +26,19 @@ function cells(): HTMLElement[] {
   return screen.getAllByLabelText(/^Фото/);
 }
 
+async function viewerClosed(): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).not.toBeInTheDocument());
+  await screen.findByRole('button', { name: 'Фото 1' });
+}
+
+/** The phone's back button as Ionic hands it to the app: every listener registers, the highest priority runs. */
+function pressPhoneBack(): void {
+  const handlers: { priority: number; handler: () => void }[] = [];
+  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }));
+  const [first] = handlers.sort((one, other) => other.priority - one.priority);
+  act(() => first.handler());
+}
+
 function title(): string {
   return document.querySelector('ion-title')!.textContent ?? '';
 }
@@ -70,30 +83,40 @@ describe('a statement on the device', () => {
     expect(cells().map((cell) => cell.getAttribute('aria-label'))).toEqual(['Фото 1', 'Фото 2', 'Фото 3']);
   });
 
-  it('opens a tapped photo full screen outside selection mode; "Закрыть", Escape and the back button close it', async () => {
+  it('opens a tapped photo as a page on top outside selection mode; "Закрыть", Escape, the phone\'s and the browser\'s back close it', async () => {
     await renderFiles(statement);
+    bed.platform.camera.nextPhoto('new photo');
+    fireEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+    await waitFor(() => expect(cells()).toHaveLength(4));
     tap(cells()[1]);
-    const viewer = screen.getByRole('dialog', { name: 'Фото 2' });
+    const viewer = await screen.findByRole('dialog', { name: 'Фото 2' });
     const image = await within(viewer).findByRole('img', { name: 'Фото 2' });
     expect(image.getAttribute('src')).toContain('b.jpg');
+    // The tab stays built under the viewer, out of reach until the viewer closes.
+    expect(screen.queryByRole('button', { name: 'Фото 1' })).not.toBeInTheDocument();
     fireEvent.click(within(viewer).getByRole('button', { name: 'Закрыть' }));
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await viewerClosed();
 
     tap(cells()[0]);
+    await screen.findByRole('dialog', { name: 'Фото 1' });
     fireEvent.keyDown(document, { key: 'Escape' });
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await viewerClosed();
 
     tap(cells()[2]);
-    const handlers: { priority: number; handler: () => void }[] = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }));
-    // The viewer's handler outranks the page stack's, which closes the page on top.
-    const [first] = handlers.sort((one, other) => other.priority - one.priority);
-    expect(first.priority).toBe(100);
-    act(() => first.handler());
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await screen.findByRole('dialog', { name: 'Фото 3' });
+    pressPhoneBack();
+    await viewerClosed();
+
+    tap(cells()[0]);
+    await screen.findByRole('dialog', { name: 'Фото 1' });
+    act(() => history.back());
+    await viewerClosed();
+    expect(cells()).toHaveLength(4);
+    expect(title()).toBe(statementTitleOf(statement));
 
     longPress(cells()[0]);
     tap(cells()[1]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(title()).toBe('2');
   });
@@ -168,8 +191,9 @@ describe('a statement from the service', () => {
     expect(files[0].physicFile?.path).toMatch(/ostrel_photos_downloaded\/photo\.jpg$/);
 
     tap(cells()[1]);
-    expect(await within(screen.getByRole('dialog', { name: 'Фото 2' })).findByRole('img')).toHaveAttribute('src', expect.stringContaining('plan.png'));
+    expect(await within(await screen.findByRole('dialog', { name: 'Фото 2' })).findByRole('img')).toHaveAttribute('src', expect.stringContaining('plan.png'));
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await viewerClosed();
 
     longPress(cells()[0]);
     expect(title()).toBe('Заявка № 12');
@@ -187,7 +211,8 @@ describe('a statement from the service', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(bed.server.requests).toHaveLength(1);
     tap(cells()[0]);
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('dialog', { hidden: true })).not.toBeInTheDocument();
     expect(within(cells()[0]).getByLabelText('Загрузка')).toBeInTheDocument();
 
     bed.server.handle((_, response) => {

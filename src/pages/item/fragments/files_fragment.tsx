@@ -1,11 +1,11 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { camera, close, save, trash } from 'ionicons/icons';
-import { useCallback, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { statementTitle, type Statement } from '../../../models/statement';
 import type { StatementFile } from '../../../models/statement_file';
 import { pickFile } from '../../../supports/supports';
-import type { PlatformFile } from '../../../platform/files/platform_file';
 import { FileItem, photoLabel } from '../../../widgets/file_item';
+import { useNavigator } from '../../../widgets/navigator';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
 import { PhotoViewer } from '../photo_viewer';
@@ -35,8 +35,7 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
   const [deleteFiles, setDeleteFiles] = useState<StatementFile[]>([]);
   const [selection, setSelection] = useState<Selection>(browsing);
   const [taking, setTaking] = useState(false);
-  const [viewed, setViewed] = useState<{ file: PlatformFile; title: string }>();
-  const closeViewer = useCallback(() => setViewed(undefined), []);
+  const navigator = useNavigator();
   const fileKey = useRecordKeys();
   useImperativeHandle(
     ref,
@@ -74,7 +73,7 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
   const onTap = (file: StatementFile, checked: boolean | undefined, number: number) => {
     // Outside selection mode a tap opens the photo, once the device has its image.
     if (checked === undefined) {
-      if (file.physicFile) setViewed({ file: file.physicFile, title: photoLabel(number) });
+      if (file.physicFile) void navigator.push(<PhotoViewer file={file.physicFile} title={photoLabel(number)} />, { fullScreen: true });
       return;
     }
     if (file.isLocal !== true) return;
@@ -111,7 +110,6 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
           <IonIcon icon={camera} aria-hidden="true" />
         </button>
       )}
-      {viewed && <PhotoViewer file={viewed.file} title={viewed.title} onClose={closeViewer} />}
     </div>
   );
 }
