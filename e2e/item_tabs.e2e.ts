@@ -72,7 +72,7 @@ it('"+" places a point at the cross-hair; a held point can be removed, the last 
   await context.close();
 });
 
-it('a tapped photo opens over the whole page, fitted, zooms with two fingers and closes with "Закрыть"', async () => {
+it('a tapped photo opens over the whole page, fitted, zooms with two fingers; the browser back and "Закрыть" both close it to the files tab', async () => {
   const { context, page } = await newPhonePage(app.browser, app.service.url);
   const item = await newStatementOnTab(page, 'Файлы');
   const cell = item.getByRole('button', { name: 'Фото 1', exact: true });
@@ -82,10 +82,11 @@ it('a tapped photo opens over the whole page, fitted, zooms with two fingers and
   const viewer = page.getByRole('dialog', { name: 'Фото 1' });
   const photo = viewer.getByRole('img', { name: 'Фото 1' });
   await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), { timeout: 10_000 }).toBe(320);
-  expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  await expect.poll(() => viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
   // Fitted: the 320 x 240 photo fills the width of the screen.
   expect(await photo.evaluate((image) => getComputedStyle(image).objectFit)).toBe('contain');
   expect((await photo.boundingBox())!.width).toBe(390);
+  expect(await photo.evaluate((image) => getComputedStyle(image.closest('.photo-viewer')!).backgroundColor)).toBe('rgb(0, 0, 0)');
   await screenshot(page, 'item-photo-full');
 
   await pinch(page, viewer, 80, 240);
@@ -93,9 +94,21 @@ it('a tapped photo opens over the whole page, fitted, zooms with two fingers and
   await expect.poll(scale).toBeGreaterThan(2.5);
   await screenshot(page, 'item-photo-zoomed');
 
+  // The new statement holds an unsaved photo: closing the statement itself would ask first.
+  await page.goBack();
+  await expect.poll(() => viewer.count()).toBe(0);
+  await cell.locator('img').waitFor();
+  expect(await item.getByRole('tab', { name: 'Файлы' }).getAttribute('aria-selected')).toBe('true');
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+  await cell.tap();
   await viewer.getByRole('button', { name: 'Закрыть' }).click();
   await expect.poll(() => viewer.count()).toBe(0);
   expect(await cell.isVisible()).toBe(true);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  // Each close took the viewer's history entry along: the next back is the statement's, which asks.
+  await page.goBack();
+  await page.getByRole('alertdialog', { name: 'Выйти без сохранения?' }).waitFor();
   await context.close();
 });
 
