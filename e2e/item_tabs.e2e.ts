@@ -120,10 +120,9 @@ it.each(['Файлы', 'Карта'])('save on the %s tab with an empty descript
   await message.waitFor();
   expect(await isShownWithin(message, item)).toBe(true);
   expect(await item.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
-  if (tab === 'Файлы') {
-    const camera = item.getByRole('button', { name: 'Сделать фото' });
-    await expect.poll(() => isShownWithin(camera, item)).toBe(true);
-  }
+  // The tab's own round button at the bottom (the camera, the own position) steps up over the bar.
+  const bottomButton = item.getByRole('button', { name: tab === 'Файлы' ? 'Сделать фото' : 'Моё местоположение' });
+  await expect.poll(() => isShownWithin(bottomButton, item)).toBe(true);
   await screenshot(page, `item-required-message-${tab === 'Файлы' ? 'files' : 'points'}`);
 
   await message.getByRole('button', { name: 'Показать' }).click();
