@@ -56,8 +56,8 @@ export function installableAppPlugins(settings: BuildSettings): PluginOption[] {
             options: {
               cacheName: tileCacheName,
               expiration: { maxEntries: 3000, maxAgeSeconds: thirtyDaysInSeconds, purgeOnQuotaError: true },
-              // Tiles drawn by <img> without CORS come back opaque (status 0).
-              cacheableResponse: { statuses: [0, 200] },
+              // The maps fetch tiles with CORS; an opaque answer would be padded to megabytes of the origin's quota.
+              cacheableResponse: { statuses: [200] },
             },
           },
         ],

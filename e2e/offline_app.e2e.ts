@@ -38,6 +38,13 @@ async function workerControls(page: Page): Promise<void> {
 }
 
 /** The URLs kept in the page's caches (every cache of the origin), without Workbox's revision query. */
+function cachedAnswerTypes(page: Page, cacheName: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return Promise.all((await cache.keys()).map(async (request) => (await cache.match(request))?.type ?? 'missing'));
+  }, cacheName);
+}
+
 function cachedUrls(page: Page, cacheName?: string): Promise<string[]> {
   return page.evaluate(async (only) => {
     const urls: string[] = [];
@@ -175,7 +182,7 @@ async function startTileServer(): Promise<{ template: string; requests: () => nu
   const server: Server = createServer((request, response) => {
     requests += 1;
     if (!/^\/\d+\/\d+\/\d+\.png$/.test(request.url ?? '')) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': 'image/png' }).end(body);
+    response.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -208,6 +215,8 @@ it('a map area seen online shows its tiles offline, from the worker cache', asyn
     await page.waitForLoadState('networkidle');
     const seen = await loadedTiles(page);
     expect((await cachedUrls(page, 'ostrel-map-tiles')).length).toBeGreaterThanOrEqual(seen);
+    // Plain answers, not opaque ones, which the browser counts as megabytes each against the origin's storage.
+    expect(new Set(await cachedAnswerTypes(page, 'ostrel-map-tiles'))).toEqual(new Set(['cors']));
 
     await tiles.close();
     await context.setOffline(true);

@@ -6,6 +6,12 @@ import { getLocation } from './supports';
 import { errorText } from './error_text';
 
 export const markerSize = 60;
+
+/**
+ * The tile layer's options on every map. Tiles are fetched with CORS, so the browser build's worker keeps
+ * them as plain answers: an opaque one counts as megabytes against the storage the unsent statements need.
+ */
+export const tileLayerOptions = { subdomains: ['a', 'b', 'c'], crossOrigin: true, attribution: '© OpenStreetMap' } satisfies L.TileLayerOptions;
 export const ownPositionZoom = 15;
 
 export type MarkerTapAction = (statement: Statement) => void;

@@ -8,7 +8,7 @@ import { DateTime } from '../../models/date_time';
 import { notSentStatusLabel, reviewPeriodMicroseconds, statementTitle, statusLabel, type Statement } from '../../models/statement';
 import { environment } from '../../env';
 import type { Position } from '../../platform/position';
-import { getUserLocationOptions, markerSize, type PointMarker } from '../../supports/map_markers';
+import { getUserLocationOptions, markerSize, tileLayerOptions, type PointMarker } from '../../supports/map_markers';
 import { getLocation } from '../../supports/supports';
 import { TextController } from '../../widgets/form';
 import { KeptListNotice } from '../../widgets/kept_list_notice';
@@ -99,7 +99,7 @@ function MapSnapshot({ position, shown, onTapAt, tapped, card }: MapSnapshotProp
 
   return (
     <MapContainer className="map-page-map" center={centre} zoom={initialZoom} zoomControl={false} attributionControl={false}>
-      <TileLayer url={environment.tileUrl} subdomains={['a', 'b', 'c']} attribution="© OpenStreetMap" />
+      <TileLayer url={environment.tileUrl} {...tileLayerOptions} />
       {/* The tile service asks for its credit on the map; the lower corners hold the card and the locate button. */}
       <AttributionControl position="topright" />
       <MarkersLayer markers={markers} onTapAt={onTapAt} />

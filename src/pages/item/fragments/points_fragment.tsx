@@ -6,7 +6,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type 
 import { environment } from '../../../env';
 import { statementTitle, type Statement } from '../../../models/statement';
 import { PointType, StatementPoint } from '../../../models/statement_point';
-import { createMarker, getUserLocationOptions } from '../../../supports/map_markers';
+import { createMarker, getUserLocationOptions, tileLayerOptions } from '../../../supports/map_markers';
 import { getLocation } from '../../../supports/supports';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
@@ -166,7 +166,7 @@ function MapView({ centre, onMap }: { centre: L.LatLngTuple; onMap: (map: L.Map 
   const [initialCentre] = useState(centre);
   useEffect(() => {
     const map = L.map(container.current!, { center: initialCentre, zoom: initialZoom, zoomControl: false, attributionControl: true });
-    L.tileLayer(environment.tileUrl, { subdomains: ['a', 'b', 'c'], maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(map);
+    L.tileLayer(environment.tileUrl, { ...tileLayerOptions, maxZoom: 19 }).addTo(map);
     const ownPosition = getUserLocationOptions(map);
     onMap(map);
     return () => {
