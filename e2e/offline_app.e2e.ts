@@ -33,11 +33,10 @@ async function serveBuild(staticDir: string): Promise<{ url: string; close(): Pr
 
 /** Waits until the service worker is active and serves this page. */
 async function workerControls(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
 }
 
-/** The URLs kept in the page's caches (every cache of the origin), without Workbox's revision query. */
+/** The kind of each answer kept in one of the page's caches ('cors', 'basic', 'opaque'). */
 function cachedAnswerTypes(page: Page, cacheName: string): Promise<string[]> {
   return page.evaluate(async (name) => {
     const cache = await caches.open(name);
@@ -45,6 +44,7 @@ function cachedAnswerTypes(page: Page, cacheName: string): Promise<string[]> {
   }, cacheName);
 }
 
+/** The URLs kept in the page's caches (every cache of the origin), without Workbox's revision query. */
 function cachedUrls(page: Page, cacheName?: string): Promise<string[]> {
   return page.evaluate(async (only) => {
     const urls: string[] = [];
@@ -189,7 +189,12 @@ async function startTileServer(): Promise<{ template: string; requests: () => nu
   return {
     template: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
     requests: () => requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        // The browser keeps its connections open; a tile still loading on one would hold close() for ever.
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
