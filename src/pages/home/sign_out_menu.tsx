@@ -4,8 +4,9 @@ import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { signOut } from '../../providers/sign_out';
 import { StatementProvider } from '../../providers/statement_provider';
 import { errorText } from '../../supports/error_text';
+import { confirmed } from '../../widgets/confirmation';
 import { showMessage } from '../../widgets/message_bar';
-import { signOutQuestion, type SignOutQuestion } from './sign_out_question';
+import { signOutQuestion } from './sign_out_question';
 import './sign_out_menu.css';
 
 const signOutFailedMessage = 'Не удалось выйти из аккаунта';
@@ -25,7 +26,7 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
     busy.current = true;
     try {
       const question = signOutQuestion(await new StatementProvider().unsentWork());
-      if (!(await confirmed(presentAlert, question))) return;
+      if (!(await confirmed(presentAlert, { ...question, cancel: 'Отмена' }))) return;
       await signOut();
     } catch (error) {
       console.warn(`sign-out failed: ${errorText(error)}`);
@@ -51,21 +52,4 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
       </IonPopover>
     </>
   );
-}
-
-type PresentAlert = ReturnType<typeof useIonAlert>[0];
-
-/** Shows the question; true only when the user picked the confirming button. */
-function confirmed(present: PresentAlert, question: SignOutQuestion): Promise<boolean> {
-  return new Promise((resolve) => {
-    void present({
-      header: question.header,
-      message: question.message,
-      buttons: [
-        { text: 'Отмена', role: 'cancel' },
-        { text: question.confirm, role: 'confirm' },
-      ],
-      onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-    });
-  });
 }

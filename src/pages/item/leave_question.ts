@@ -1,4 +1,5 @@
 import { useIonAlert } from '@ionic/react';
+import { confirmed } from '../../widgets/confirmation';
 import { useLeaveGuard } from '../../widgets/navigator';
 
 export const leaveQuestion = 'Выйти без сохранения?';
@@ -10,17 +11,7 @@ export function useLeaveQuestion(hasUnsavedInput: () => boolean, onLeave: () => 
   const [presentAlert] = useIonAlert();
   useLeaveGuard(async () => {
     if (!hasUnsavedInput()) return true;
-    const leave = await new Promise<boolean>((answer) => {
-      void presentAlert({
-        header: leaveQuestion,
-        buttons: [
-          { text: stayAnswer, role: 'cancel' },
-          { text: leaveAnswer, role: 'confirm' },
-        ],
-        // A tap beside the question or the phone's back answers it as "stay".
-        onDidDismiss: (event) => answer(event.detail.role === 'confirm'),
-      });
-    });
+    const leave = await confirmed(presentAlert, { header: leaveQuestion, cancel: stayAnswer, confirm: leaveAnswer });
     if (leave) onLeave();
     return leave;
   });
