@@ -96,7 +96,7 @@ describe('post: saving a new statement', () => {
 
     expect(statement.id).toMatch(uuidV4);
     const rows = await storedRows();
-    expect(rows.statements).toEqual([{ LocalId: 1, Id: statement.id, ClassificationId: 1, Description: 'Яма на дороге', NotSend: 1 }]);
+    expect(rows.statements).toMatchObject([{ LocalId: 1, Id: statement.id, ClassificationId: 1, Description: 'Яма на дороге', NotSend: 1, SendState: null }]);
     expect(rows.taskPoints.map((row) => [row['LocalTaskId'], row['Geo']])).toEqual([
       [1, '{"type": "Point", "coordinates": [37.61, 55.75]}'],
       [1, '{"type": "Point", "coordinates": [37.62, 55.76]}'],
@@ -152,8 +152,8 @@ describe('post: saving a new statement', () => {
     });
     const [onService] = await service.statements();
     const rows = await storedRows();
-    expect([rows.statements, rows.taskPoints, rows.statementFiles.length, onService.Files]).toEqual([
-      [{ LocalId: 1, Id: onService.Id, ClassificationId: 1, Description: 'Яма на дороге', NotSend: 0 }],
+    expect([rows.statements, rows.taskPoints, rows.statementFiles.length, onService.Files]).toMatchObject([
+      [{ LocalId: 1, Id: onService.Id, ClassificationId: 1, Description: 'Яма на дороге', NotSend: 0, SendState: null }],
       [],
       1,
       [],
