@@ -6,11 +6,16 @@ export interface BuildSettings {
   googleIosClientId: string;
   tileUrl: string;
   devSignIn: boolean;
+  /** The longest description and comment the service takes, in characters (code points); the forms stop there. */
+  maxDescriptionLength: number;
+  maxCommentLength: number;
   /** Tells one build from another in the page (`<meta name="ostrel-build">`); the build time unless set. */
   buildId: string;
 }
 
 export const defaultBaseUrl = 'http://localhost:8080/api';
+export const defaultMaxDescriptionLength = 4000;
+export const defaultMaxCommentLength = 2000;
 export const defaultTileUrl = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -23,10 +28,20 @@ export function checkBuildSettings(mode: string, env: Record<string, string | un
     googleIosClientId: env.OSTREL_GOOGLE_IOS_CLIENT_ID ?? '',
     tileUrl: env.OSTREL_TILE_URL || defaultTileUrl,
     devSignIn: env.OSTREL_DEV_SIGN_IN ? env.OSTREL_DEV_SIGN_IN === 'true' : !production,
+    maxDescriptionLength: lengthSetting(env, 'OSTREL_MAX_DESCRIPTION_LENGTH', defaultMaxDescriptionLength),
+    maxCommentLength: lengthSetting(env, 'OSTREL_MAX_COMMENT_LENGTH', defaultMaxCommentLength),
     buildId: env.OSTREL_BUILD_ID || new Date().toISOString(),
   };
   if (production) refuseUnsafeProductionSettings(settings);
   return settings;
+}
+
+function lengthSetting(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const text = env[name];
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of characters from 1 on (got ${text})`);
+  return value;
 }
 
 function refuseUnsafeProductionSettings(settings: BuildSettings): void {
