@@ -253,6 +253,12 @@ export class StatementProvider {
     });
   }
 
+  /** Stores the edits of a statement kept on the device as `localUpdate` does, then sends it from there when online, as `post` does. */
+  async update(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[]): Promise<SendOutcome> {
+    await this.localUpdate(statement, files, deleteFiles);
+    return this._sendAfterCommit(statement.localId!);
+  }
+
   /**
    * Sends one statement kept on the device, as it is stored. Accepted, its row is kept as already sent
    * under the service's identifier, without its points, until its photos are uploaded in the background.

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from '../../service/src/server';
+import { startService, type ServiceOptions } from '../../service/src/server';
 import { DatabaseProvider } from '../database/database';
 import { environment } from '../env';
 import type { StatementFile } from '../models/statement_file';
@@ -20,8 +20,8 @@ export interface SignedInService {
   close(): Promise<void>;
 }
 
-export async function startSignedInService(): Promise<SignedInService> {
-  const service = await startService({ port: 0, dev: true, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
+export async function startSignedInService(options: Partial<ServiceOptions> = {}): Promise<SignedInService> {
+  const service = await startService({ port: 0, dev: true, ...options, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
   const api = `${service.url}/api`;
   const { IdToken } = await postJson(`${api}/dev/id-token`, { email: 'ivan.petrov@example.com' });
   const { Token } = await postJson(`${api}/LoginGoogle`, { IdToken });

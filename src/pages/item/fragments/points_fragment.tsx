@@ -8,6 +8,7 @@ import { statementTitle, type Statement } from '../../../models/statement';
 import { PointType, StatementPoint } from '../../../models/statement_point';
 import { createMarker, getUserLocationOptions, tileLayerOptions } from '../../../supports/map_markers';
 import { getLocation } from '../../../supports/supports';
+import { showMessage } from '../../../widgets/message_bar';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
@@ -18,6 +19,11 @@ import { errorText } from '../../../supports/error_text';
 /** Where the map opens when the device position cannot be had. */
 export const defaultCentre: L.LatLngTuple = [56.8587, 35.9176];
 const initialZoom = 15;
+export const pointAlreadyHereMessage = 'Точка уже стоит здесь';
+export const noPointHint = 'Поставьте точку на карте';
+export const addAnotherHint = '«+» ставит ещё одну точку в центре карты. Удерживайте точку, чтобы переместить или удалить её';
+// A point this close to the centre on screen is the one "+" would add again.
+const samePlacePixels = 8;
 
 /** What the item page reads from the points tab when it saves. */
 export interface PointsFragmentState {
@@ -54,6 +60,10 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
 
   const addPointAtCentre = () => {
     if (!map) return;
+    if (pointNearCentre(map, [...(statement.points ?? []), ...newPoints])) {
+      showMessage(pointAlreadyHereMessage);
+      return;
+    }
     const { lat, lng } = map.getCenter();
     setNewPoints((current) => [...current, new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [lat, lng] }) })]);
   };
@@ -107,8 +117,13 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
 function _hintText(statement: Statement, editingPoint: StatementPoint | undefined, pointCount: number): string | undefined {
   if (statement.notSend !== true) return undefined;
   if (editingPoint) return pointCount > 1 ? 'Сдвигайте карту, чтобы переместить точку' : 'Сдвигайте карту; единственную точку удалить нельзя';
-  if (pointCount === 0) return 'Нажмите «+», чтобы поставить точку в центре карты';
-  return 'Удерживайте точку, чтобы переместить или удалить её';
+  if (pointCount === 0) return noPointHint;
+  return addAnotherHint;
+}
+
+function pointNearCentre(map: L.Map, points: StatementPoint[]): boolean {
+  const centre = map.latLngToContainerPoint(map.getCenter());
+  return points.some((point) => map.latLngToContainerPoint(latLngOf(point)).distanceTo(centre) < samePlacePixels);
 }
 
 function _renderButton(statement: Statement, editingPoint: StatementPoint | undefined, addPoint: () => void, finishMoving: () => void): ReactNode {
