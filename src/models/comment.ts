@@ -3,6 +3,9 @@ import { JsonReader } from './json_reader';
 import { User } from './user';
 
 export class Comment {
+  /** The service's identifier of the comment, and of its author. */
+  id?: number;
+  userId?: number;
   comment?: string;
   createdAt?: DateTime;
   user?: User;
@@ -13,11 +16,13 @@ export class Comment {
 
   static fromJson(map: unknown): Comment {
     const json = new JsonReader('Comment', map);
-    json.integer('Id');
-    json.integer('UserId');
+    const id = json.integer('Id');
+    const userId = json.integer('UserId');
     const user = json.object('User');
     json.string('StatementId');
     return new Comment({
+      id,
+      userId,
       user: user && User.fromJson(user),
       comment: json.string('Comment'),
       createdAt: json.dateTime('CreatedAt'),

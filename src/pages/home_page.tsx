@@ -47,7 +47,7 @@ export function HomePage(): ReactNode {
     startDeviceStore();
     preloadItemPage();
   }, []);
-  useEffect(() => onConnectionRestored(resumeUploads), []);
+  useEffect(() => onConnectionRestored(resumeWaitingWork), []);
 
   // A refused token and a sign-out both lead back to the login page.
   const _showLoginPage = () => navigator.replace(<LoginPage />);
@@ -148,8 +148,8 @@ function startDeviceStore(): void {
   new StatementProvider().startUp().catch((error: unknown) => console.warn(`device store not prepared: ${errorText(error)}`));
 }
 
-function resumeUploads(): void {
-  void new StatementProvider().resumeUploads();
+function resumeWaitingWork(): void {
+  void new StatementProvider().resumeWaitingWork();
 }
 
 // Refreshes the classifications kept on the device for the picker; nothing waits for it.

@@ -15,19 +15,22 @@ import type { Handler, RecordedRequest } from '../test/http_server';
 export interface SignedInService {
   url: string;
   token: string;
+  dataDir: string;
   /** The account's statements as the service lists them, with their points and files. */
   statements(): Promise<Array<{ Id: string; Description?: string; Points: Array<{ Point: string }>; Files: Array<{ Name: string }> }>>;
   close(): Promise<void>;
 }
 
 export async function startSignedInService(options: Partial<ServiceOptions> = {}): Promise<SignedInService> {
-  const service = await startService({ port: 0, dev: true, ...options, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-provider-service-'));
+  const service = await startService({ port: 0, dev: true, ...options, dataDir });
   const api = `${service.url}/api`;
   const { IdToken } = await postJson(`${api}/dev/id-token`, { email: 'ivan.petrov@example.com' });
   const { Token } = await postJson(`${api}/LoginGoogle`, { IdToken });
   return {
     url: api,
     token: Token,
+    dataDir,
     statements: async () => {
       const response = await fetch(`${api}/Statements?$expand=Points,Files`, { headers: { authorization: `Bearer ${Token}` } });
       return (await response.json()).value;
