@@ -3,7 +3,7 @@ import { PendingCommentDao, type PendingComment } from '../database/pending_comm
 import type { Comment } from '../models/comment';
 import { Statement } from '../models/statement';
 import { StatementNetwork } from '../network/statement_network';
-import { errorText } from '../supports/error_text';
+import { errorText, refusalReason } from '../supports/error_text';
 import { settingInstance } from '../supports/setting';
 import { checkInternet } from '../supports/supports';
 import { RepeatingPass } from './repeating_pass';
@@ -18,6 +18,7 @@ type CommentResult = 'delivered' | 'kept' | 'offline';
 export class PendingComments {
   private readonly dao = new PendingCommentDao();
   private readonly sentListeners = new Set<() => void>();
+  private readonly refusalListeners = new Set<(reason: string | undefined) => void>();
   // Per statement, the service's comments known to be the delivery of a row already gone; no later row may take them.
   private readonly explained = new Map<string, Set<number>>();
   private readonly passes = new RepeatingPass('pending comments', async () => {
@@ -33,6 +34,12 @@ export class PendingComments {
   onSent(listener: () => void): () => void {
     this.sentListeners.add(listener);
     return () => this.sentListeners.delete(listener);
+  }
+
+  /** Tells `listener` when the service refuses a waiting comment, with its reason in Russian when it gave one; gives the unsubscribe. */
+  onRefused(listener: (reason: string | undefined) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   /** Whether any comment was delivered in this pass. */
@@ -113,6 +120,7 @@ export class PendingComments {
     }
     // Refused: the service does not have it, so it may be changed again and goes at a later pass.
     await this.dao.clearUnconfirmed(comment.id);
+    for (const listener of this.refusalListeners) listener(refusalReason(error));
     return 'kept';
   }
 }

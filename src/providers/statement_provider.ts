@@ -233,6 +233,11 @@ export class StatementProvider {
     return pendingComments.onSent(listener);
   }
 
+  /** Tells `listener` when the service refuses a waiting comment, with the reason in Russian when it gave one; gives the unsubscribe. */
+  onCommentRefused(listener: (reason: string | undefined) => void): () => void {
+    return pendingComments.onRefused(listener);
+  }
+
   /** Sends the comments waiting on the device; completes when that pass is over. */
   sendComments(): Promise<void> {
     return pendingComments.resume();
