@@ -28,6 +28,11 @@ export interface ServiceOptions {
   /** Largest total of the files of one upload request. */
   maxUploadRequestBytes?: number;
   maxFilesPerStatement?: number;
+  maxStatementBytes?: number;
+  maxUserBytes?: number;
+  maxStatementsPerDay?: number;
+  /** Ignore the Idempotency-Key header, so that tests can show a client copes without it. */
+  ignoreIdempotencyKeys?: boolean;
   /** A connection on which no byte has moved for this long is closed, ending its request. */
   idleTimeoutMs?: number;
   /** OAuth client ids accepted as the audience of Google ID tokens. */
@@ -65,6 +70,10 @@ async function createContext(options: ServiceOptions): Promise<ServiceContext> {
     maxUploadBytes: options.maxUploadBytes ?? defaults.maxUploadBytes,
     maxUploadRequestBytes: options.maxUploadRequestBytes ?? defaults.maxUploadRequestBytes,
     maxFilesPerStatement: options.maxFilesPerStatement ?? defaults.maxFilesPerStatement,
+    maxStatementBytes: options.maxStatementBytes ?? defaults.maxStatementBytes,
+    maxUserBytes: options.maxUserBytes ?? defaults.maxUserBytes,
+    maxStatementsPerDay: options.maxStatementsPerDay ?? defaults.maxStatementsPerDay,
+    idempotencyKeys: !(options.ignoreIdempotencyKeys ?? false),
     limits: {
       maxDescriptionLength: options.maxDescriptionLength ?? defaults.maxDescriptionLength,
       maxCommentLength: options.maxCommentLength ?? defaults.maxCommentLength,
