@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './database';
 import { clearUploadLeftovers } from './file_store';
@@ -12,6 +13,7 @@ import { defaults } from './defaults';
 import { createIdTokenVerifier, googleJwksUrl, loadDevKeys } from './id_tokens';
 import { loginRoutes, profileRoutes, requireSignIn } from './routes/auth';
 import { devRoutes } from './routes/dev';
+import { pageRoutes } from './pages';
 import { fileRoutes } from './routes/files';
 import { statementRoutes } from './routes/statements';
 
@@ -87,6 +89,17 @@ async function createContext(options: ServiceOptions): Promise<ServiceContext> {
   };
 }
 
+// Build files named with a hash of their content (Vite's "assets/name-hash.ext") never change.
+const hashedBuildFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8}(\.[A-Za-z0-9]+)+$/;
+
+/** Hashed build files are kept for a year; everything else (index.html, the service worker) is asked for again each time. */
+function builtAppCacheControl(root: string) {
+  return (reply: FastifyReply, filePath: string): void => {
+    const relative = path.relative(root, filePath).split(path.sep).join('/');
+    reply.header('cache-control', hashedBuildFile.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
+
 async function api(scope: FastifyInstance, context: ServiceContext): Promise<void> {
   scope.decorateRequest('user', null);
   scope.decorateRequest('bodyHash', null);
@@ -110,9 +123,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  // Request bodies are taken as sent: a compressed one could expand past every limit counted on its bytes.
+  await app.register(fastifyCompress, { globalDecompression: false });
   await app.register(fastifyMultipart, { limits: { fileSize: context.maxUploadBytes } });
   await app.register((scope) => api(scope, context), { prefix: '/api' });
-  if (options.staticDir) await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/' });
+  pageRoutes(app);
+  if (options.staticDir) {
+    const root = path.resolve(options.staticDir);
+    await app.register(fastifyStatic, { root, prefix: '/', cacheControl: false, setHeaders: builtAppCacheControl(root) });
+  }
 
   try {
     await app.listen({ port: options.port ?? defaults.port, host: options.host ?? defaults.host });

@@ -116,7 +116,8 @@ export function fileRoutes(app: FastifyInstance, context: ServiceContext): void 
     }
   });
 
-  app.get<{ Params: FileParams }>('/statements/:id/Files/:fileId/Download', async (request, reply) => {
+  // A file goes as it was stored, with its length: photos do not shrink, and a download can show its progress.
+  app.get<{ Params: FileParams }>('/statements/:id/Files/:fileId/Download', { compress: false }, async (request, reply) => {
     refuseQueryOptions(request.query);
     const statementId = ownStatementId(context, signedInUser(request).Id, request.params.id);
     const file = /^\d+$/.test(request.params.fileId) ? findFile(context.db, statementId, Number(request.params.fileId)) : undefined;

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { notFound, tooManyRequests } from '../errors';
 import { answerJsonRequest, hashBodyAsItArrives, jsonAnswer, keyedRequest, sendAnswer } from '../idempotency';
 import { readExpandQuery, refuseQueryOptions } from '../query_options';
+import { sendRevalidated } from '../revalidation';
 import {
   addComment,
   classificationExists,
@@ -43,9 +44,9 @@ function refuseOverDailyLimit(context: ServiceContext, userId: number, now = Dat
 export function statementRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db } = context;
 
-  app.get('/Statements', async (request) => {
+  app.get('/Statements', async (request, reply) => {
     const expand = readExpandQuery(request.query, statementNavigation);
-    return { value: listStatements(db, signedInUser(request).Id, expand) };
+    return sendRevalidated(request, reply, jsonAnswer(200, { value: listStatements(db, signedInUser(request).Id, expand) }));
   });
 
   app.post('/Statements', { preParsing: hashBodyAsItArrives }, async (request, reply) => {
