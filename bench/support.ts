@@ -45,6 +45,6 @@ export function ratioLine(label: string, value: number, baseline: number, unit: 
 }
 
 /** A production build refuses to be made without the settings a release must name; the benchmarks' builds use stand-ins. */
-export function useExampleProductionSettings(): void {
+export function applyExampleProductionSettings(): void {
   for (const [name, value] of Object.entries(exampleProductionSettings)) process.env[name] ??= value;
 }
