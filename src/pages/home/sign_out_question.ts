@@ -10,9 +10,26 @@ export interface SignOutQuestion {
 const statementForms = ['заявка', 'заявки', 'заявок'] as const;
 
 /** What to ask before a sign-out: with work still unsent, how much of it there is and that it will be deleted. */
-export function signOutQuestion({ statements, photos }: UnsentWork): SignOutQuestion {
+export function signOutQuestion(work: UnsentWork): SignOutQuestion {
   const header = 'Выйти из аккаунта?';
-  if (statements === 0 && photos === 0) return { header, confirm: 'Выйти' };
+  const unsent = unsentText(work);
+  if (unsent === undefined) return { header, confirm: 'Выйти' };
+  return { header, message: `${unsent} При выходе это будет удалено с телефона.`, confirm: 'Удалить и выйти' };
+}
+
+/** What to ask before the account is removed from the phone and its deletion page opened: with work unsent, how much. */
+export function accountDeletionQuestion(work: UnsentWork): SignOutQuestion {
+  const unsent = unsentText(work);
+  const removed = unsent === undefined ? 'Данные аккаунта будут удалены с телефона.' : `${unsent} Это будет удалено с телефона.`;
+  return {
+    header: 'Удалить аккаунт?',
+    message: `${removed} Затем откроется страница, на которой удаляется сам аккаунт.`,
+    confirm: 'Удалить аккаунт',
+  };
+}
+
+function unsentText({ statements, photos }: UnsentWork): string | undefined {
+  if (statements === 0 && photos === 0) return undefined;
   const parts = [statements > 0 ? countText(statements, statementForms) : '', photos > 0 ? `${photos} фото` : ''].filter(Boolean);
-  return { header, message: `Не отправлено: ${parts.join(' и ')}. При выходе это будет удалено с телефона.`, confirm: 'Удалить и выйти' };
+  return `Не отправлено: ${parts.join(' и ')}.`;
 }
