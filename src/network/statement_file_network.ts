@@ -12,7 +12,7 @@ import { pathSegment } from './path_segment';
 
 export const downloadFolderName = 'ostrel_photos_downloaded';
 export const uploadNotification = { id: 0, title: 'Загрузка...', body: '' } as const;
-export const uploadChannel = { id: 'file upload id', name: 'channel ', description: 'description' } as const;
+export const uploadChannel = { id: 'file upload id', name: 'Отправка фото', description: 'Ход отправки фотографий заявок' } as const;
 /** How long an upload may take to connect, and how long it may go without a byte moving either way. */
 export const uploadTimeouts = { connectMs: 60000, stallMs: 60000 };
 
