@@ -63,7 +63,8 @@ export const photoPipelineContract: ContractCase<PhotoPipelineFixture>[] = [
       const { file, bytes, pixels } = await kept(fixture, original);
       checkEqual([pixels.width, pixels.height], [1536, 2048], 'stored size');
       // Orientation 6 shows the stored top-left corner at the top right.
-      check(isRed(pixels, pixels.width - 20, 20) && !isRed(pixels, 20, 20), 'the marked corner is at the top right');
+      const corners = [[20, 20], [pixels.width - 20, 20], [20, pixels.height - 20], [pixels.width - 20, pixels.height - 20]].map(([x, y]) => isRed(pixels, x, y));
+      checkEqual(corners, [false, true, false, false], 'marked corners (top left, top right, bottom left, bottom right)');
       await checkNoMetadata(bytes);
       checkEqual([file.mimeType, file.size, file.processed], ['image/jpeg', bytes.length, true], 'type, size and mark of the record');
       check(Math.abs(file.latitude! - gps.latitude) < 1e-5 && Math.abs(file.longitude! - gps.longitude) < 1e-5, `position ${file.latitude}, ${file.longitude}`);

@@ -8,10 +8,11 @@ export interface PhotoMetadata {
   xmp?: boolean;
 }
 
-const latin1 = new TextDecoder('latin1');
-
+// One character per byte, as piexifjs works; a 'latin1' TextDecoder would read bytes 0x80-0x9F as windows-1252.
 function binaryString(bytes: Uint8Array): string {
-  return latin1.decode(bytes);
+  let text = '';
+  for (let offset = 0; offset < bytes.length; offset += 0x8000) text += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+  return text;
 }
 
 function bytesOf(text: string): Uint8Array {
