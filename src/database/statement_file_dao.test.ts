@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { StatementFile } from '../models/statement_file';
 import { PlatformFile } from '../platform/files/platform_file';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
-import { DatabaseProvider, inOneCommit } from './database';
+import { inOneCommit } from './connection';
+import { DatabaseProvider } from './database';
 import { StatementFileDao } from './statement_file_dao';
 
 let platform: NodePlatform;
@@ -43,7 +44,7 @@ describe('StatementFileDao', () => {
     expect(existsSync(join(pickedFolder, 'IMG_1.jpg'))).toBe(false);
     expect(file.physicFile?.path).toBe(join(pickedFolder, 'IMG_1.jpg'));
     expect(readFileSync(join(photoFolder, 'IMG_1.jpg'), 'utf8')).toBe('IMG_1.jpg');
-    expect(await storedRows()).toEqual([{ Id: 1, LocalTaskId: 3, Name: 'IMG_1.jpg', Path: join(photoFolder, 'IMG_1.jpg') }]);
+    expect(await storedRows()).toMatchObject([{ Id: 1, LocalTaskId: 3, Name: 'IMG_1.jpg', Path: join(photoFolder, 'IMG_1.jpg'), DraftId: null }]);
   });
 
   it('gives records that point at the copies, selectable in the files tab', async () => {

@@ -1,8 +1,8 @@
 import { StatementFile } from '../models/statement_file';
 import { fileSystem } from '../platform/files';
 import { PlatformFile } from '../platform/files/platform_file';
-import type { SqliteConnection } from '../platform/sqlite';
-import { inOneCommit, withConnection, type Commit } from './database';
+import type { Row, SqliteConnection } from '../platform/sqlite';
+import { inOneCommit, withConnection, type Commit } from './connection';
 import { optionalInteger, optionalText, requiredInteger, requiredText } from './row_values';
 
 /** Where a stored file's copy lies, and whether it was made now (and the original is still to be removed). */
@@ -19,14 +19,9 @@ export class StatementFileDao {
   static readonly localTaskIdField = 'LocalTaskId';
   static readonly nameField = 'Name';
   static readonly pathField = 'Path';
+  static readonly draftIdField = 'DraftId';
   static readonly photoFolderName = 'ostrel_photos';
 
-  static readonly createTableSql =
-    `CREATE TABLE ${StatementFileDao.tableName} (` +
-    `${StatementFileDao.idField} INTEGER PRIMARY KEY AUTOINCREMENT, ` +
-    `${StatementFileDao.localTaskIdField} INTEGER, ` +
-    `${StatementFileDao.nameField} TEXT, ` +
-    `${StatementFileDao.pathField} TEXT)`;
 
   static readonly createInsertSql = `INSERT INTO ${StatementFileDao.tableName} (${StatementFileDao.pathField}, ${StatementFileDao.nameField}, ${StatementFileDao.localTaskIdField}) VALUES (?, ?, ?)`;
   static readonly createInsertSqlWithoutTask = `INSERT INTO ${StatementFileDao.tableName} (${StatementFileDao.pathField}, ${StatementFileDao.nameField}) VALUES (?, ?)`;
@@ -97,24 +92,31 @@ export class StatementFileDao {
   }
 
   /** The files stored under the task id, in the order they were stored; none for an absent task id. */
-  async getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
+  getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
+    return this.filesWhere(StatementFileDao.localTaskIdField, taskId, database);
+  }
+
+  /** The files a draft keeps, in the order they were stored. */
+  getAllOfDraft(draftId: number, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
+    return this.filesWhere(StatementFileDao.draftIdField, draftId, database);
+  }
+
+  private async filesWhere(column: string, id: number | undefined, database?: SqliteConnection): Promise<StatementFile[]> {
     const rows = await withConnection(database, (connection) =>
-      connection.query(StatementFileDao.tableName, {
-        where: `${StatementFileDao.localTaskIdField} = ?`,
-        whereArgs: [taskId ?? null],
-        orderBy: StatementFileDao.idField,
-      }),
+      connection.query(StatementFileDao.tableName, { where: `${column} = ?`, whereArgs: [id ?? null], orderBy: StatementFileDao.idField }),
     );
-    return rows.map((row) => {
-      const path = requiredText(row, StatementFileDao.pathField);
-      return new StatementFile({
-        localTaskId: optionalInteger(row, StatementFileDao.localTaskIdField),
-        localId: requiredInteger(row, StatementFileDao.idField),
-        name: optionalText(row, StatementFileDao.nameField),
-        path,
-        physicFile: new PlatformFile(path),
-        isLocal: true,
-      });
+    return rows.map((row) => this.convert(row));
+  }
+
+  convert(row: Row): StatementFile {
+    const path = requiredText(row, StatementFileDao.pathField);
+    return new StatementFile({
+      localTaskId: optionalInteger(row, StatementFileDao.localTaskIdField),
+      localId: requiredInteger(row, StatementFileDao.idField),
+      name: optionalText(row, StatementFileDao.nameField),
+      path,
+      physicFile: new PlatformFile(path),
+      isLocal: true,
     });
   }
 
