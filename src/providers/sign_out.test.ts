@@ -72,7 +72,7 @@ describe('the device data of a signed-in user', () => {
   it('belongs to its account: another account signed in on the phone neither sees, sends nor removes it', async () => {
     platform = await freshSettings({ Token: service.token, Login: 'true', Account: 'first' }, installNodePlatform(platform.root));
     platform.network.online = false;
-    await repository().post(new Statement({ description: 'первого', points: [pointAt(55.7, 37.6)] }), [await takePhoto(platform, 'first')]);
+    await repository().post(new Statement({ description: 'первого', points: [pointAt(55.7, 37.6)] }), [await takePhoto(platform)]);
     platform = await freshSettings({ Token: service.token, Login: 'true', Account: 'second' }, installNodePlatform(platform.root));
     platform.network.online = true;
     expect((await repository().getAll()).filter((statement) => statement.notSend)).toEqual([]);
