@@ -13,7 +13,7 @@ import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPoint } from '../models/statement_point';
 import { uploadTimeouts } from '../network/statement_file_network';
 import { uploadProgress } from '../supports/upload_progress';
-import { StatementNotStoredError } from './send_outcome';
+import { SendUnconfirmedError, StatementNotStoredError } from './send_outcome';
 import { photoFolderFiles, pointAt, relayTo, startSignedInService, storedRows, takePhoto, pointAppAt, type SignedInService } from './statement_provider_fixture';
 
 let service: SignedInService;
@@ -261,12 +261,31 @@ describe('postFromLocal: sending a stored statement', () => {
       relayTo(service.url, (request) => request.url === '/api/Statements' && ++creations === 1),
       async () => {
         expect(await repository().postFromLocal(stored)).toMatchObject({ kind: 'kept', cause: 'failed' });
+        expect((await storedRows()).statements).toMatchObject([{ NotSend: 1, SendState: 'unconfirmed' }]);
         expect(await repository().postFromLocal(stored)).toEqual({ kind: 'sent' });
         await repository().resumeUploads();
       },
     );
     const onService = await service.statements();
     expect(onService.map((statement) => [statement.Description, statement.Files.length])).toEqual([['Потерянный ответ', 1]]);
+  });
+
+  it('a statement whose creation answer was lost is read-only, and the next list load settles it: the one the service holds is taken, not sent again', async () => {
+    const stored = await storeOffline('Без ответа', []);
+    let creations = 0;
+    await withRecordingServer(
+      relayTo(service.url, (request) => request.url === '/api/Statements' && ++creations === 1),
+      async () => {
+        await repository().postFromLocal(stored);
+        const [unconfirmed] = await repository().get(stored).then((statement) => [statement]);
+        unconfirmed.description = 'Изменённое описание';
+        await expect(repository().localUpdate(unconfirmed, [], [])).rejects.toThrow(SendUnconfirmedError);
+        const listed = await repository().getAll();
+        expect(listed.filter((statement) => statement.notSend)).toEqual([]);
+      },
+    );
+    expect(creations).toBe(1);
+    expect((await service.statements()).map((statement) => statement.Description)).toEqual(['Без ответа']);
   });
 
   it('an upload answer lost after the service stored the files: the repeat stores them once', async () => {
@@ -576,5 +595,31 @@ describe('localUpdate', () => {
     await expect(repository().localUpdate(stored, [photo], [])).rejects.toThrow(StatementNotStoredError);
     await expect(repository().get(stored)).rejects.toThrow(StatementNotStoredError);
     expect([(await storedRows()).statementFiles, existsSync(photo.path!)]).toEqual([[], true]);
+  });
+});
+
+describe('what a save keeps and tells', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the review deadline 30 days after the first save, and lists an unsent statement under the day it was saved', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T12:00:00+03:00') });
+    const stored = await storeOffline('Вчерашняя', []);
+    vi.setSystemTime(new Date('2026-03-02T09:00:00+03:00'));
+    const [listed] = await repository().getAll();
+    expect(listed.createdAt?.toIsoString(180)).toBe('2026-03-01T12:00:00.000+03:00');
+    expect(await repository().postFromLocal(stored)).toEqual({ kind: 'sent' });
+    const [onService] = (await service.statements()) as unknown as Array<{ ReviewDeadline: string }>;
+    expect(onService.ReviewDeadline).toBe('2026-03-31T12:00:00.000+03:00');
+  });
+
+  it('a failure after the commit reports the save as kept: one row, and one statement on the service after the next send', async () => {
+    platform.network.failure = new Error('the network status cannot be read');
+    expect(await repository().post(newStatement('После коммита'), [])).toEqual({ kind: 'kept', cause: 'offline' });
+    platform.network.failure = null;
+    const stored = await repository().getAll();
+    expect(stored.map((statement) => statement.description)).toEqual(['После коммита']);
+    expect(await repository().postFromLocal(stored[0])).toEqual({ kind: 'sent' });
+    expect((await service.statements()).map((statement) => statement.Description)).toEqual(['После коммита']);
+    expect((await storedRows()).statements).toEqual([]);
   });
 });

@@ -46,6 +46,12 @@ it('while sending, an unsent statement shows a progress circle instead of the se
   expect(screen.queryByRole('button', { name: 'Отправить' })).not.toBeInTheDocument();
 });
 
+it('an unsent statement whose send is not confirmed says so; one from the earlier version shows no creation day', () => {
+  renderTile(new Statement({ localId: 4, notSend: true, sendUnconfirmed: true }));
+  expect(screen.getByText('Отправка не подтверждена')).toBeInTheDocument();
+  expect(screen.getByText('Дата создания:')).toBeInTheDocument();
+});
+
 describe('what changed since the user last looked', () => {
   const tileButton = () => screen.getByRole('button', { name: 'Заявка № 3' });
 

@@ -7,6 +7,7 @@ import { ChangeMarks } from './statement_changes';
 import './statement_tile.css';
 
 export const pendingPhotosText = 'Фото ждут отправки';
+export const sendUnconfirmedText = 'Отправка не подтверждена';
 
 export interface StatementTileProps {
   statement: Statement;
@@ -72,6 +73,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
           <p className="statement-tile-small">{statement.description ?? ''}</p>
           {_renderDate()}
           {(statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
+          {statement.sendUnconfirmed === true && <p className="statement-tile-small statement-tile-pending">{sendUnconfirmedText}</p>}
           <ChangeMarks id={changesId} changes={changes} />
         </IonLabel>
         {_renderStatus()}
