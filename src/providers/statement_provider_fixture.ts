@@ -21,8 +21,8 @@ export interface SignedInService {
   close(): Promise<void>;
 }
 
-export async function startSignedInService(): Promise<SignedInService> {
-  const service = await startService({ port: 0, dev: true, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
+export async function startSignedInService({ ignoreIdempotencyKeys = false } = {}): Promise<SignedInService> {
+  const service = await startService({ port: 0, dev: true, ignoreIdempotencyKeys, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
   const api = `${service.url}/api`;
   const { IdToken } = await postJson(`${api}/dev/id-token`, { email: 'ivan.petrov@example.com' });
   const { Token } = await postJson(`${api}/LoginGoogle`, { IdToken });
