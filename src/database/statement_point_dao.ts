@@ -1,4 +1,4 @@
-import { PointType, StatementPoint } from '../models/statement_point';
+import { pointOnEarth, PointType, StatementPoint } from '../models/statement_point';
 import type { SqliteConnection } from '../platform/sqlite';
 import { forEachInOneCommit, withConnection } from './connection';
 import { requiredInteger, requiredText } from './row_values';
@@ -51,7 +51,9 @@ export class StatementPointDao {
     );
     return rows.map((row) => {
       requiredInteger(row, StatementPointDao.idField);
-      return new StatementPoint({ point: PointType.fromJson(requiredText(row, StatementPointDao.geoField)) });
+      // A point stored by an earlier version may lie off the map's range; it is read back on the Earth so it can be sent.
+      const [latitude, longitude] = PointType.fromJson(requiredText(row, StatementPointDao.geoField)).coordinates!;
+      return new StatementPoint({ point: pointOnEarth(latitude, longitude) });
     });
   }
 }

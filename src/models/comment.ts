@@ -3,12 +3,13 @@ import { JsonReader } from './json_reader';
 import { User } from './user';
 
 export class Comment {
-  /** The service's identifier of the comment, and of its author. */
+  /** The service's identifier of the comment. */
   id?: number;
-  userId?: number;
   comment?: string;
   createdAt?: DateTime;
   user?: User;
+  /** The author's number at the service. */
+  userId?: number;
 
   constructor(init: Partial<Comment> = {}) {
     Object.assign(this, init);
@@ -22,10 +23,10 @@ export class Comment {
     json.string('StatementId');
     return new Comment({
       id,
-      userId,
       user: user && User.fromJson(user),
       comment: json.string('Comment'),
       createdAt: json.dateTime('CreatedAt'),
+      userId,
     });
   }
 }

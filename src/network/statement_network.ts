@@ -68,13 +68,16 @@ export class StatementNetwork extends NetworkBase {
 
   /**
    * Posts a comment and gives the service's record of it. With an idempotency key, a repeat of a post
-   * whose answer was lost gets the first answer back. A refused or failed post is passed on.
+   * whose answer was lost gets the first answer back. A refused or failed post is passed on. The answer
+   * names the author, which is how the device learns the user's own number at the service.
    */
   async addComment(statement: Statement, comment: string, { idempotencyKey }: { idempotencyKey?: string } = {}): Promise<Comment> {
     const headers = idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
     const response = await this.client.post<unknown>(`${statementPath(statement)}/Comments`, { Comment: comment }, { headers });
     console.log(`comment added: status ${response.status}`);
-    return Comment.fromJson(response.data);
+    const created = Comment.fromJson(response.data);
+    if (created.userId !== undefined) settingInstance.serviceUserId = created.userId;
+    return created;
   }
 
   /** The comments read before any failure; an empty list for a statement without id. */

@@ -57,7 +57,8 @@ async function reviewerComments(statementNumber: number, text: string): Promise<
 }
 
 beforeEach(async () => {
-  service = await startSignedInService({ maxCommentLength: 2000 });
+  // Keys switched off, as the city's service may have them: nothing here may rest on the key alone.
+  service = await startSignedInService({ ignoreIdempotencyKeys: true });
   platform = await freshSettings({ Token: service.token, Account: 'google-sub-1' });
   relay = await startTestServer(relayTo(service.url));
   pointAppAt(`${relay.url}/api`);
@@ -123,7 +124,6 @@ describe('a comment written offline', () => {
   });
 });
 
-// The development service takes no idempotency key for comments yet, as the city's service may not: these settle by reading.
 describe('a comment whose answer was lost', () => {
   it('is taken as delivered from the statement’s comments, and is not posted again', async () => {
     let posts = 0;

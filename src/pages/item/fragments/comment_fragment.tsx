@@ -117,10 +117,12 @@ export function CommentFragment({ statement, visible }: { statement: Statement; 
   );
 }
 
-/** The comments to show; none when even the phone's could not be read. */
+/** The comments to show, the service's marked as seen; none when even the phone's could not be read. */
 async function readComments(repository: StatementProvider, statement: Statement): Promise<StatementComments> {
   try {
-    return await repository.getComments(statement);
+    const read = await repository.getComments(statement);
+    if (read.comments) await repository.markSeen(statement, { comments: read.comments });
+    return read;
   } catch (error) {
     console.warn(`comments not shown: ${errorText(error)}`);
     return { pending: [] };
