@@ -7,7 +7,7 @@ import { DateTime } from '../../models/date_time';
 import type { Statement } from '../../models/statement';
 import { onMarksSeen } from '../../providers/seen_statements';
 import { StatementProvider } from '../../providers/statement_provider';
-import { KeptListNotice } from '../../widgets/kept_list_notice';
+import { KeptListNotice, useKeptWhileLoading } from '../../widgets/kept_list_notice';
 import { showMessage } from '../../widgets/message_bar';
 import { useNavigator } from '../../widgets/navigator';
 import { sendFailedMessage, sendMessage } from '../send_messages';
@@ -45,6 +45,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   const [, rebuildOnSeen] = useReducer((count: number) => count + 1, 0);
   useEffect(() => onMarksSeen(rebuildOnSeen), []);
   const navigator = useNavigator();
+  const kept = useKeptWhileLoading(state instanceof StatementListIsLoaded ? state : undefined, state instanceof StatementListIsLoading);
   // ListPageState: the local numbers of the statements being sent, in the order they were started.
   const [uploadingIds, setUploadingIds] = useState<readonly number[]>([]);
   // The same, at once: two taps within one task of the event loop both see the state before either.
@@ -96,13 +97,13 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     />
   );
 
-  const _renderList = (statements: Statement[], keptAt: DateTime | undefined) => (
+  const _renderList = (statements: Statement[], keptAt: DateTime | undefined, refreshing: boolean) => (
     <IonContent className="list-page" scrollY={false}>
       <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
       <div className="list-page-body">
-        {keptAt && <KeptListNotice keptAt={keptAt} />}
+        {keptAt && <KeptListNotice keptAt={keptAt} refreshing={refreshing} />}
         <Virtuoso
           ref={scroller}
           className="ion-content-scroll-host list-page-scroller"
@@ -115,7 +116,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     </IonContent>
   );
 
-  if (state instanceof StatementListIsLoaded) return _renderList(state.statements, state.keptAt);
+  if (kept.shown) return _renderList(kept.shown.statements, kept.shown.keptAt, kept.refreshing);
   // The first load starts right after the first frame; that frame shows the wait, not an error.
   if (state instanceof StatementListIsLoading || state instanceof StatementListIsInit) return <ProgressView />;
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;
