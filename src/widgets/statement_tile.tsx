@@ -1,21 +1,27 @@
 import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
+import { activeHold, isQuotaHold, sendHoldTexts } from '../models/send_hold';
 import { statementTitle, statusLabel, type Statement } from '../models/statement';
 import './statement_tile.css';
 
 export const pendingPhotosText = 'Фото ждут отправки';
 export const sendUnconfirmedText = 'Отправка не подтверждена';
+export const removePendingPhotosText = 'Удалить ждущие фото';
 
 export interface StatementTileProps {
   statement: Statement;
   onTap: () => void;
   onUpload: () => void;
   isUploading: boolean;
+  /** Removes the photos waiting on the device; offered while a storage quota holds them. */
+  onRemovePending?: () => void;
 }
 
 /** One statement as a card row: send button, title, description, date and status. */
-export function StatementTile({ statement, onTap, onUpload, isUploading }: StatementTileProps): ReactNode {
+export function StatementTile({ statement, onTap, onUpload, isUploading, onRemovePending }: StatementTileProps): ReactNode {
+  const hold = activeHold(statement);
+
   const _renderButtonUpload = () => {
     if (!statement.notSend) return null;
     if (isUploading) {
@@ -58,11 +64,19 @@ export function StatementTile({ statement, onTap, onUpload, isUploading }: State
           <h2>{statementTitle(statement)}</h2>
           <p className="statement-tile-small">{statement.description ?? ''}</p>
           {_renderDate()}
-          {(statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
+          {hold !== undefined && <p className="statement-tile-small statement-tile-hold">{sendHoldTexts[hold]}</p>}
+          {hold === undefined && (statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
           {statement.sendUnconfirmed === true && <p className="statement-tile-small statement-tile-pending">{sendUnconfirmedText}</p>}
         </IonLabel>
         {_renderStatus()}
       </IonItem>
+      {isQuotaHold(hold) && onRemovePending && (statement.pendingFiles?.length ?? 0) > 0 && (
+        <div className="statement-tile-hold-actions">
+          <button type="button" className="statement-tile-remove-pending" onClick={onRemovePending}>
+            {removePendingPhotosText}
+          </button>
+        </div>
+      )}
     </IonCard>
   );
 }
