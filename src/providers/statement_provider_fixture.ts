@@ -15,8 +15,9 @@ import type { Handler, RecordedRequest } from '../test/http_server';
 /** The development service on 127.0.0.1 with one signed-in test account. */
 export interface SignedInService {
   url: string;
-  token: string;
+  /** The service's data folder. */
   dataDir: string;
+  token: string;
   /** The account's statements as the service lists them, with their points and files. */
   statements(): Promise<Array<{ Id: string; Description?: string; Points: Array<{ Point: string }>; Files: Array<{ Name: string }> }>>;
   close(): Promise<void>;
@@ -30,8 +31,8 @@ export async function startSignedInService(options: Partial<ServiceOptions> = {}
   const { Token } = await postJson(`${api}/LoginGoogle`, { IdToken });
   return {
     url: api,
-    token: Token,
     dataDir,
+    token: Token,
     statements: async () => {
       const response = await fetch(`${api}/Statements?$expand=Points,Files`, { headers: { authorization: `Bearer ${Token}` } });
       return (await response.json()).value;
@@ -100,7 +101,11 @@ export function relayTo(serviceApi: string, dropAnswer: (request: RecordedReques
       response.socket?.destroy();
       return;
     }
-    response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+    const retryAfter = answer.headers.get('retry-after');
+    response.writeHead(answer.status, {
+      'content-type': answer.headers.get('content-type') ?? 'application/json',
+      ...(retryAfter === null ? {} : { 'retry-after': retryAfter }),
+    });
     response.end(answerBody);
   };
 }
