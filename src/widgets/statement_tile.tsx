@@ -61,7 +61,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   const _renderStatus = () => {
     if (statement.status === undefined) return null;
     return (
-      <span id={statusId} className="statement-tile-status" slot="end">
+      <span id={statusId} className="statement-tile-status">
         {statusLabel(statement.status) ?? statement.status}
       </span>
     );
@@ -74,7 +74,11 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
       <IonItem detail={false} lines="none">
         {_renderButtonUpload()}
         <IonLabel>
-          <h2 id={titleId}>{statementTitle(statement)}</h2>
+          {/* The status stands beside the title while both fit on the line, and goes under it otherwise. */}
+          <div className="statement-tile-head">
+            <h2 id={titleId}>{statementTitle(statement)}</h2>
+            {_renderStatus()}
+          </div>
           <p className="statement-tile-small">{statement.description ?? ''}</p>
           {_renderDate()}
           {hold !== undefined && <p className="statement-tile-small statement-tile-hold">{sendHoldTexts[hold]}</p>}
@@ -82,7 +86,6 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
           {statement.sendUnconfirmed === true && <p className="statement-tile-small statement-tile-pending">{sendUnconfirmedText}</p>}
           <ChangeMarks id={changesId} changes={changes} />
         </IonLabel>
-        {_renderStatus()}
       </IonItem>
       {isQuotaHold(hold) && onRemovePending && (statement.pendingFiles?.length ?? 0) > 0 && (
         <div className="statement-tile-hold-actions">
