@@ -116,6 +116,22 @@ describe('the statement form', () => {
     await context.close();
   });
 
+  it('shows the automatic first point with its marker, and "+" on the same spot only says a point stands there', async () => {
+    const { context, page } = await signedInOnList(browser, relay);
+    await startStatementWithPhoto(page);
+    await item(page).getByRole('tab', { name: 'Карта' }).click();
+    const marker = item(page).locator('.leaflet-marker-icon');
+    await marker.first().waitFor();
+    await item(page).getByText('«+» ставит ещё одну точку в центре карты').waitFor();
+    expect(await marker.count()).toBe(1);
+    expect(await marker.first().isVisible()).toBe(true);
+    await screenshotsAtBothSizes(page, 'first-point');
+    await item(page).getByRole('button', { name: 'Добавить точку' }).click();
+    await expect.poll(() => shownMessages(page)).toContain('Точка уже стоит здесь');
+    expect(await marker.count()).toBe(1);
+    await context.close();
+  });
+
   it('shows the statement title and "Сохранение..." while the save is under way', async () => {
     const { context, page } = await signedInOnList(browser, relay);
     relay.inject('hold', isCreation);
