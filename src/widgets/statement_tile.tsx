@@ -2,7 +2,7 @@ import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useId, type MouseEvent, type ReactNode } from 'react';
 import { activeHold, isQuotaHold, sendHoldTexts } from '../models/send_hold';
-import { statementTitle, statusLabel, type Statement } from '../models/statement';
+import { notSentStatusLabel, statementTitle, statusLabel, type Statement } from '../models/statement';
 import { hasChanges, type StatementChanges } from '../models/statement_changes';
 import { ChangeMarks } from './statement_changes';
 import './statement_tile.css';
@@ -31,7 +31,8 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   const titleId = `${id}-title`;
   const statusId = `${id}-status`;
   const changesId = `${id}-changes`;
-  const describedBy = [statement.status !== undefined && statusId, hasChanges(changes) && changesId].filter(Boolean).join(' ');
+  const unsent = statement.notSend === true && statement.status === undefined;
+  const describedBy = [(statement.status !== undefined || unsent) && statusId, hasChanges(changes) && changesId].filter(Boolean).join(' ');
   const hold = activeHold(statement);
   const _renderButtonUpload = () => {
     if (!statement.notSend) return null;
@@ -59,6 +60,14 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   };
 
   const _renderStatus = () => {
+    // An unsent statement shows no status chip; a screen reader hears it as the card's description.
+    if (unsent) {
+      return (
+        <span id={statusId} hidden>
+          {notSentStatusLabel}
+        </span>
+      );
+    }
     if (statement.status === undefined) return null;
     return (
       <span id={statusId} className="statement-tile-status">
