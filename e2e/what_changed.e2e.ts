@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService } from '../service/src/server';
 import { e2eBuildDir } from './paths';
-import { homeShown, shownMessages, signInThroughTheStandIn } from './steps';
+import { homeShown, serviceStatements, shownMessages, signInThroughTheStandIn } from './steps';
 import { currentPage, launchBrowser, newPhonePage, reviewer, screenshot, startAppService, type AppService } from './support';
 
 let browser: Browser;
@@ -62,16 +62,37 @@ async function refresh(page: Page): Promise<void> {
   await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
 }
 
-async function openAndReturn(page: Page, number: number, { comments = false } = {}): Promise<void> {
+/** Opens the statement from its tile and goes back; with `comment`, shows the comments tab until that comment is listed. */
+async function openAndReturn(page: Page, number: number, { comment, write }: { comment?: string; write?: string } = {}): Promise<void> {
   await tile(page, number).getByRole('heading').click();
   const item = currentPage(page);
   await item.getByRole('tab', { name: 'Информация' }).waitFor({ timeout: 20_000 });
-  if (comments) {
-    await item.getByRole('tab', { name: 'Комментарии' }).click();
-    await item.getByText('Бригада выехала').waitFor({ timeout: 20_000 });
+  if (comment !== undefined || write !== undefined) await item.getByRole('tab', { name: 'Комментарии' }).click();
+  if (comment !== undefined) await item.getByText(comment).waitFor({ timeout: 20_000 });
+  if (write !== undefined) {
+    await item.getByRole('textbox', { name: 'Комментарий' }).fill(write);
+    await item.getByRole('button', { name: 'Отправить' }).click();
+    await item.getByText(write).waitFor({ timeout: 20_000 });
   }
   await item.getByRole('button', { name: 'Назад' }).first().click();
   await homeShown(page);
+}
+
+/** A comment of the signed-in user sent from outside the app, as from another phone of theirs. */
+async function commentElsewhere(page: Page, number: number, text: string): Promise<void> {
+  const { Id } = (await serviceStatements(page)).find((statement) => statement.Number === number)!;
+  const status = await page.evaluate(
+    async ({ Id, text }) => {
+      const response = await fetch(`/api/Statements/${Id}/Comments`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: `Bearer ${localStorage.getItem('capacitor-storage_Token')}` },
+        body: JSON.stringify({ Comment: text }),
+      });
+      return response.status;
+    },
+    { Id, text },
+  );
+  expect(status).toBe(201);
 }
 
 it('marks exactly what the reviewer changed, keeps the marks through a failed load, and drops each once its statement is seen, for good', async () => {
@@ -125,11 +146,25 @@ it('marks exactly what the reviewer changed, keeps the marks through a failed lo
   await openAndReturn(page, 3);
   expect(await marks(page)).toEqual({ 'Заявка № 3': 'Новых комментариев: 2' });
   expect(await badge(page).textContent()).toBe('1');
-  await openAndReturn(page, 3, { comments: true });
+  await openAndReturn(page, 3, { comment: 'Бригада выехала' });
   expect(await marks(page)).toEqual({});
   expect(await badge(page).count()).toBe(0);
   await showTab(page, 'Карта');
   await expect.poll(() => markerDots(page).count()).toBe(0);
+
+  // The user's own comments never count: written in the app, or elsewhere once the app knows the user by one.
+  await showTab(page, 'Заявки');
+  await openAndReturn(page, 1, { write: 'Дом 5, подъезд 2' });
+  await commentElsewhere(page, 1, 'Пишу с другого телефона');
+  await refresh(page);
+  await tile(page, 3).waitFor({ timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+  expect(await marks(page)).toEqual({});
+  await reviewer(service.dataDir, 'comment', '1', 'Спасибо, передали бригаде');
+  await refresh(page);
+  await expect.poll(() => marks(page), { timeout: 20_000 }).toEqual({ 'Заявка № 1': 'Новый комментарий: 1' });
+  await openAndReturn(page, 1, { comment: 'Спасибо, передали бригаде' });
+  expect(await marks(page)).toEqual({});
 
   // What was seen stays seen after a restart of the app.
   await page.reload();
