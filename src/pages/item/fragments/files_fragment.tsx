@@ -3,9 +3,9 @@ import { camera, close, save, trash } from 'ionicons/icons';
 import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { statementTitle, type Statement } from '../../../models/statement';
 import type { StatementFile } from '../../../models/statement_file';
-import { pickFile } from '../../../supports/supports';
 import { FileItem, photoLabel } from '../../../widgets/file_item';
 import { useNavigator } from '../../../widgets/navigator';
+import { usePhotoPicker } from '../../../widgets/photo_picker';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
 import { PhotoViewer } from '../photo_viewer';
@@ -46,13 +46,12 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
   const { selectionMode, selectedFiles } = selection;
   const addable = mayAddFiles(statement);
 
+  const pickPhotos = usePhotoPicker();
   const takePhoto = async () => {
     setTaking(true);
     try {
-      const file = await pickFile();
-      if (file) setFiles((current) => [...current, file]);
-    } catch (error) {
-      console.warn(`photo not taken: ${String(error)}`);
+      const picked = await pickPhotos();
+      if (picked.length > 0) setFiles((current) => [...current, ...picked]);
     } finally {
       setTaking(false);
     }
