@@ -17,10 +17,10 @@ let platform: NodePlatform;
 let relay: TestServer | undefined;
 const repository = () => new StatementProvider();
 
-/** The service with the given limits, reached through a relay that records every request. */
-async function start(options: Partial<ServiceOptions>): Promise<{ service: SignedInService; relay: TestServer }> {
+/** The service with the given limits, reached through a relay that records every request; the phone may have taken photos already. */
+async function start(options: Partial<ServiceOptions>, phone?: NodePlatform): Promise<{ service: SignedInService; relay: TestServer }> {
   service = await startSignedInService(options);
-  platform = await freshSettings({ Token: service.token });
+  platform = await freshSettings({ Token: service.token }, phone);
   relay = await startTestServer(relayTo(service.url));
   pointAppAt(`${relay.url}/api`);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -40,11 +40,12 @@ const creationsIn = (requests: RecordedRequest[]) => requests.filter((request) =
 
 describe('a storage quota of the service', () => {
   it.each([
-    ['statement', { maxStatementBytes: 1000 }, 'statement-quota'],
-    ['user', { maxUserBytes: 1000 }, 'user-quota'],
+    // Less than any photo.
+    ['statement', { maxStatementBytes: 100 }, 'statement-quota'],
+    ['user', { maxUserBytes: 100 }, 'user-quota'],
   ] as const)('past the %s quota the photos stay on the phone, are not sent again by themselves, and go when the user removes them', async (_, options, hold) => {
     const { relay } = await start(options);
-    const outcome = await repository().post(newStatement('Много фото'), [await takePhoto(platform, 'x'.repeat(2000))]);
+    const outcome = await repository().post(newStatement('Много фото'), [await takePhoto(platform)]);
     // The upload started by the save, and a pass after it that must leave the held photos alone.
     await repository().resumeUploads();
     await repository().resumeUploads();
@@ -68,8 +69,11 @@ describe('a storage quota of the service', () => {
   });
 
   it('photos taken away from a held statement let the rest go, if they fit', async () => {
-    const { service } = await start({ maxStatementBytes: 3000 });
-    await repository().post(newStatement('Два фото'), [await takePhoto(platform, 'a'.repeat(2000)), await takePhoto(platform, 'b'.repeat(2000))]);
+    const phone = await freshSettings();
+    const photos = [await takePhoto(phone), await takePhoto(phone)];
+    // Room for one of the two photos, which are of one size.
+    const { service } = await start({ maxStatementBytes: Math.floor((await photos[0].physicFile!.length()) * 1.5) }, phone);
+    await repository().post(newStatement('Два фото'), photos);
     await repository().resumeUploads();
     const [listed] = await repository().getAll();
     expect(listed.hold).toBe('statement-quota');
@@ -87,7 +91,7 @@ describe('the statements of a day', () => {
   it('past the limit a save is kept and told in Russian, its automatic resend waits for Retry-After, and then it goes', async () => {
     const { service, relay } = await start({ maxStatementsPerDay: 1 });
     await repository().post(newStatement('Первая'), []);
-    const outcome = await repository().post(newStatement('Вторая'), [await takePhoto(platform, 'photo')]);
+    const outcome = await repository().post(newStatement('Вторая'), [await takePhoto(platform)]);
 
     expect(outcome).toMatchObject({ kind: 'kept', cause: 'failed', hold: 'daily-limit' });
     expect(saveMessage(outcome)).toBe('Слишком много заявок за сутки, попробуйте позже');
