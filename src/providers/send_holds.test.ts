@@ -8,6 +8,7 @@ import { Statement } from '../models/statement';
 import { saveMessage, sendMessage } from '../pages/send_messages';
 import type { NodePlatform } from '../platform/node';
 import { startTestServer, type RecordedRequest, type TestServer } from '../test/http_server';
+import { testJpeg } from '../test/node_photos';
 import { freshSettings } from '../test/settings';
 import { StatementProvider } from './statement_provider';
 import { photoFolderFiles, pointAppAt, pointAt, relayTo, startSignedInService, storedRows, takePhoto, type SignedInService } from './statement_provider_fixture';
@@ -16,11 +17,13 @@ let service: SignedInService | undefined;
 let platform: NodePlatform;
 let relay: TestServer | undefined;
 const repository = () => new StatementProvider();
+// The bytes of the photo the test camera gives, against which the quotas are set.
+const photoBytes = testJpeg().length;
 
-/** The service with the given limits, reached through a relay that records every request; the phone may have taken photos already. */
-async function start(options: Partial<ServiceOptions>, phone?: NodePlatform): Promise<{ service: SignedInService; relay: TestServer }> {
+/** The service with the given limits, reached through a relay that records every request. */
+async function start(options: Partial<ServiceOptions>): Promise<{ service: SignedInService; relay: TestServer }> {
   service = await startSignedInService(options);
-  platform = await freshSettings({ Token: service.token }, phone);
+  platform = await freshSettings({ Token: service.token });
   relay = await startTestServer(relayTo(service.url));
   pointAppAt(`${relay.url}/api`);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -40,9 +43,8 @@ const creationsIn = (requests: RecordedRequest[]) => requests.filter((request) =
 
 describe('a storage quota of the service', () => {
   it.each([
-    // Less than any photo.
-    ['statement', { maxStatementBytes: 100 }, 'statement-quota'],
-    ['user', { maxUserBytes: 100 }, 'user-quota'],
+    ['statement', { maxStatementBytes: Math.floor(photoBytes / 2) }, 'statement-quota'],
+    ['user', { maxUserBytes: Math.floor(photoBytes / 2) }, 'user-quota'],
   ] as const)('past the %s quota the photos stay on the phone, are not sent again by themselves, and go when the user removes them', async (_, options, hold) => {
     const { relay } = await start(options);
     const outcome = await repository().post(newStatement('Много фото'), [await takePhoto(platform)]);
@@ -69,11 +71,8 @@ describe('a storage quota of the service', () => {
   });
 
   it('photos taken away from a held statement let the rest go, if they fit', async () => {
-    const phone = await freshSettings();
-    const photos = [await takePhoto(phone), await takePhoto(phone)];
-    // Room for one of the two photos, which are of one size.
-    const { service } = await start({ maxStatementBytes: Math.floor((await photos[0].physicFile!.length()) * 1.5) }, phone);
-    await repository().post(newStatement('Два фото'), photos);
+    const { service } = await start({ maxStatementBytes: Math.floor(photoBytes * 1.5) });
+    await repository().post(newStatement('Два фото'), [await takePhoto(platform), await takePhoto(platform)]);
     await repository().resumeUploads();
     const [listed] = await repository().getAll();
     expect(listed.hold).toBe('statement-quota');
