@@ -1,5 +1,5 @@
 import { StatementFile } from '../models/statement_file';
-import { takePhotoIntoCache } from '../platform/camera';
+import { onRestoredPhotoInCache, takePhotoIntoCache } from '../platform/camera';
 import { mimeTypeByPath } from '../platform/camera/mime_types';
 import { PlatformFile } from '../platform/files/platform_file';
 import { googleSignInService, type GoogleSignIn } from '../platform/google_sign_in';
@@ -55,7 +55,17 @@ async function locationServicesEnabled(position: PositionService): Promise<boole
 /** One camera photo as a local attachment named after its kind ("image"); null when the user cancels. */
 export async function pickFile(): Promise<StatementFile | null> {
   const path = await takePhotoIntoCache();
-  if (path === null) return null;
+  return path === null ? null : attachmentAt(path);
+}
+
+/** Calls `listener` with each photo handed back to this start of the app, as `pickFile` gives a photo; gives the unsubscribe. */
+export function onPhotoRestored(listener: (photo: StatementFile) => void): () => void {
+  return onRestoredPhotoInCache((path) => {
+    attachmentAt(path).then(listener, (error: unknown) => console.warn(`restored photo not attached: ${String(error)}`));
+  });
+}
+
+async function attachmentAt(path: string): Promise<StatementFile> {
   const physicFile = new PlatformFile(path);
   const mimeType = mimeTypeByPath(path);
   if (mimeType === undefined) {

@@ -2,7 +2,7 @@ import { v4 as uuid } from 'uuid';
 import { fileSystem } from '../files';
 import { platformSlot } from '../slot';
 import { nativeCameraService } from './capacitor';
-import type { CameraService } from './contract';
+import type { CameraService, CapturedPhoto } from './contract';
 import { webCameraService } from './web';
 
 export type { CameraService, CapturedPhoto } from './contract';
@@ -38,7 +38,17 @@ async function removeCachedPhotosWhere(removable: (path: string) => boolean): Pr
  */
 export async function takePhotoIntoCache(): Promise<string | null> {
   const photo = await cameraService.get().capture();
-  if (!photo) return null;
+  return photo && writeIntoCache(photo);
+}
+
+/** Calls `listener` with the cache path of each photo handed back to this start of the app (see `CameraService.onRestoredPhoto`). */
+export function onRestoredPhotoInCache(listener: (path: string) => void): () => void {
+  return cameraService.get().onRestoredPhoto((photo) => {
+    writeIntoCache(photo).then(listener, (error: unknown) => console.warn(`restored photo not kept: ${String(error)}`));
+  });
+}
+
+async function writeIntoCache(photo: CapturedPhoto): Promise<string> {
   const files = fileSystem.get();
   const directory = await files.cacheDirectory();
   await files.createDirectory(directory);

@@ -19,7 +19,13 @@ export const webCameraService: CameraService = {
       document.body.append(input);
       input.click();
     }),
+  onRestoredPhoto: noRestoredPhotos,
 };
+
+/** A browser ends the page with its file chooser: no photo ever comes back to a later start. */
+function noRestoredPhotos(): () => void {
+  return () => undefined;
+}
 
 function capturedFrom(file: File | undefined): CapturedPhoto | null {
   if (!file) return null;
