@@ -6,6 +6,7 @@ import { pointAt, takePhoto } from '../providers/statement_provider_fixture';
 import { StatementProvider } from '../providers/statement_provider';
 import type { TestServer } from '../test/http_server';
 import { shownMessages } from '../test/message_bar';
+import { testJpeg } from '../test/node_photos';
 import { freshSettings } from '../test/settings';
 import { renderPage, startStatementService } from './home/pages_test_support';
 import { HomePage } from './home_page';
@@ -29,7 +30,7 @@ const itemPage = async () => {
 };
 
 it('a draft left by a run that died opens its statement page at once, as it was, with "Восстановлен черновик"', async () => {
-  await new StatementProvider().keepDraft(new Draft({ description: 'Не горит фонарь', points: [pointAt(56.1, 36.1)], files: [await takePhoto(platform, 'photo')] }));
+  await new StatementProvider().keepDraft(new Draft({ description: 'Не горит фонарь', points: [pointAt(56.1, 36.1)], files: [await takePhoto(platform)] }));
   await renderPage(<HomePage />);
 
   const page = await itemPage();
@@ -51,7 +52,7 @@ it('another account signed in finds no draft of the first one', async () => {
 
 it('a camera photo the phone hands back to a new start of the app opens a new statement with that photo', async () => {
   await renderPage(<HomePage />);
-  platform.camera.restorePhoto('restored photo bytes');
+  platform.camera.restorePhoto(testJpeg());
 
   const page = await itemPage();
   await page.findByRole('tablist');

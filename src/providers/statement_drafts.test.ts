@@ -11,7 +11,10 @@ import type { Row } from '../platform/sqlite';
 import { settingInstance } from '../supports/setting';
 import { freshSettings } from '../test/settings';
 import { StatementProvider } from './statement_provider';
+import { pickFile } from '../supports/supports';
+import { testJpeg } from '../test/node_photos';
 import { photoFolderFiles, pointAt, takePhoto } from './statement_provider_fixture';
+import type { StatementFile } from '../models/statement_file';
 
 let platform: NodePlatform;
 const repository = () => new StatementProvider();
@@ -37,18 +40,26 @@ const cacheFiles = () => {
   return existsSync(folder) ? readdirSync(folder) : [];
 };
 
+/** A photo from the camera, told apart from the others by its width and so its size. */
+async function photoOfWidth(width: number): Promise<StatementFile> {
+  platform.camera.nextPhoto(testJpeg({ width }));
+  return (await pickFile())!;
+}
+
+const sizeAt = (path: unknown) => platform.files.length(String(path));
+
 const geometry = (statement: { points?: { point?: { coordinates?: number[] } }[] }) => statement.points?.map((point) => point.point?.coordinates);
 
 describe('the draft of a new statement', () => {
   it('is written, replaced in place and restored whole: fields, points and copies of its photos, the photos themselves left where they were', async () => {
-    const first = await takePhoto(platform, 'first photo');
+    const first = await photoOfWidth(64);
     let draft = await repository().keepDraft(new Draft({ description: 'Яма', points: [pointAt(55.75, 37.61)], files: [first] }));
     expect(await rows('drafts')).toHaveLength(1);
     expect((await rows('statementFiles')).map((row) => [row.DraftId, row.LocalTaskId])).toEqual([[draft.id, null]]);
     expect(photoFolderFiles(platform)).toHaveLength(1);
     expect(cacheFiles()).toHaveLength(1);
 
-    const second = await takePhoto(platform, 'second photo');
+    const second = await photoOfWidth(80);
     draft = await repository().keepDraft(
       new Draft({ id: draft.id, description: 'Яма у дома 5', classificationId: 3, points: [pointAt(55.75, 37.61), pointAt(55.8, 37.7)], files: [draft.files[0], second] }),
     );
@@ -68,14 +79,14 @@ describe('the draft of a new statement', () => {
       [55.8, 37.7],
     ]);
     expect(statement.files?.map((file) => [file.path, file.localId, file.isLocal])).toEqual([[draft.files[0].path, undefined, true]]);
-    expect(await (await statement.files![0].physicFile!.readBlob()).text()).toBe('second photo');
+    expect(await sizeAt(statement.files![0].path)).toBe(second.size);
   });
 
   it('goes in the commit of the save; a copy the saved statement now names stays, one it does not name is removed', async () => {
-    const draft = await repository().keepDraft(new Draft({ description: 'Нет света', points: [pointAt(55.75, 37.61)], files: [await takePhoto(platform, 'restored photo')] }));
+    const draft = await repository().keepDraft(new Draft({ description: 'Нет света', points: [pointAt(55.75, 37.61)], files: [await photoOfWidth(64)] }));
     const restored = (await repository().restoreDraft())!;
     // A photo taken after the restore has no copy yet, and is saved from the cache.
-    const later = await takePhoto(platform, 'later photo');
+    const later = await photoOfWidth(96);
     await repository().keepDraft(new Draft({ ...draft, files: [draft.files[0], later] }));
     expect(photoFolderFiles(platform)).toHaveLength(2);
 
@@ -91,12 +102,11 @@ describe('the draft of a new statement', () => {
     // The later photo's draft copy went; the statement keeps a copy of its own, and the photo taken is gone.
     expect(photoFolderFiles(platform).sort()).toEqual(files.map((row) => String(row.Name)).sort());
     expect(existsSync(later.path!)).toBe(false);
-    const texts = await Promise.all(files.map((row) => platform.files.readBlob(String(row.Path)).then((blob) => blob.text())));
-    expect(texts).toEqual(['restored photo', 'later photo']);
+    expect(await Promise.all(files.map((row) => sizeAt(row.Path)))).toEqual([restored.shownFiles[0].size, later.size]);
   });
 
   it('is removed on leaving only once that commit is done, with the copies only it named', async () => {
-    const draft = await repository().keepDraft(new Draft({ description: 'Упало дерево', files: [await takePhoto(platform, 'photo')] }));
+    const draft = await repository().keepDraft(new Draft({ description: 'Упало дерево', files: [await takePhoto(platform)] }));
     const copy = draft.files[0].path!;
 
     // A commit that fails after the removal keeps the draft and its copy.
@@ -118,7 +128,7 @@ describe('the draft of a new statement', () => {
 describe('the draft of an unsent statement', () => {
   async function storedWithTwoPhotos(): Promise<Statement> {
     const statement = new Statement({ description: 'Старое', notSend: true, points: [pointAt(55.75, 37.61)] });
-    await repository().post(statement, [await takePhoto(platform, 'kept'), await takePhoto(platform, 'removed')]);
+    await repository().post(statement, [await photoOfWidth(64), await photoOfWidth(72)]);
     return (await repository().getAll())[0];
   }
 
@@ -126,7 +136,7 @@ describe('the draft of an unsent statement', () => {
     const stored = await storedWithTwoPhotos();
     await repository().get(stored);
     const [kept, removed] = stored.files!;
-    const fresh = await takePhoto(platform, 'fresh');
+    const fresh = await photoOfWidth(88);
     await repository().keepDraft(
       new Draft({ localTaskId: stored.localId, description: 'Новое', points: [pointAt(56.1, 36.1)], files: [fresh], removedFileIds: [removed.localId!] }),
     );
@@ -142,14 +152,13 @@ describe('the draft of an unsent statement', () => {
     expect(await rows('drafts')).toEqual([]);
     const [row] = await rows('statements');
     expect(row.Description).toBe('Новое');
-    const texts = await Promise.all((await rows('statementFiles')).map((file) => platform.files.readBlob(String(file.Path)).then((blob) => blob.text())));
-    expect(texts).toEqual(['kept', 'fresh']);
+    expect(await Promise.all((await rows('statementFiles')).map((file) => sizeAt(file.Path)))).toEqual([kept.size, fresh.size]);
     expect(photoFolderFiles(platform)).toHaveLength(2);
   });
 
   it('is dropped at start-up, with its copies, when the statement was sent meanwhile', async () => {
     const stored = await storedWithTwoPhotos();
-    await repository().keepDraft(new Draft({ localTaskId: stored.localId, description: 'Правка', files: [await takePhoto(platform, 'fresh')] }));
+    await repository().keepDraft(new Draft({ localTaskId: stored.localId, description: 'Правка', files: [await takePhoto(platform)] }));
     const connection = await new DatabaseProvider().database();
     await connection.update('statements', { NotSend: 0 }, 'LocalId = ?', [stored.localId!]);
     await connection.close();

@@ -9,6 +9,7 @@ import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPointDao } from '../database/statement_point_dao';
 import type { Classification } from '../models/classification';
+import type { Comment } from '../models/comment';
 import { DateTime } from '../models/date_time';
 import type { Draft } from '../models/draft';
 import { reviewPeriodMicroseconds, Statement } from '../models/statement';
@@ -27,12 +28,15 @@ import { DatabaseProvider } from '../database/database';
 import { KeptStatementList } from './kept_statement_list';
 import { OncePerKey } from './once_per_key';
 import { pendingUploads } from './pending_uploads';
+import { SeenStatements } from './seen_statements';
 import { DatabaseNotUpgradedError, keptOffline, sent, SendUnconfirmedError, StatementNotStoredError, type SendOutcome } from './send_outcome';
 
 /** The statements the home page shows; `keptAt` is set when the service's part is the list kept since then. */
 export interface StatementList {
   statements: Statement[];
   keptAt?: DateTime;
+  /** How many statements this load found a change on that was not marked before. */
+  newChanges?: number;
 }
 
 /** A draft found at start-up, as the statement its item page opens with. */
@@ -68,6 +72,7 @@ export class StatementProvider {
   private readonly _seenDao = new SeenStatementDao();
   private readonly _statementNetwork = new StatementNetwork();
   private readonly _keptList = new KeptStatementList();
+  private readonly _seen = new SeenStatements();
 
   /** The statements kept on the device first, then the service's, as `getStatementList` gives them. */
   async getAll(): Promise<Statement[]> {
@@ -97,7 +102,19 @@ export class StatementProvider {
     }
     await this._keep(received.items);
     await this._attachPendingFiles(received.statements);
-    return { statements: [...stored, ...received.statements] };
+    const newChanges = await this._noteSeen(received.statements);
+    return { statements: [...stored, ...changedFirst(received.statements)], newChanges };
+  }
+
+  /** Marks the statement's status and deadline as seen, and its comments when given the list the user was shown. */
+  async markSeen(statement: Statement, options: { comments?: readonly Comment[] } = {}): Promise<void> {
+    const account = settingInstance.account;
+    if (account === undefined) return;
+    try {
+      await this._seen.markSeen(account, statement, options);
+    } catch (error) {
+      console.warn(`statement ${statement.id ?? ''} not marked as seen: ${errorText(error)}`);
+    }
   }
 
   /** Completes the statement in place for the item page and returns it; a stored one whose row is gone fails. */
@@ -309,7 +326,7 @@ export class StatementProvider {
     statement.points = draft.points;
     const removed = (file: StatementFile) => draft.removedFileIds.includes(file.localId!);
     // The copies are shown as photos just taken: the save stores them with the statement, which then names the same copy.
-    const shownFiles = draft.files.map((copy) => new StatementFile({ path: copy.path, physicFile: copy.physicFile, name: copy.name, isLocal: true }));
+    const shownFiles = draft.files.map((copy) => new StatementFile({ ...copy, localId: undefined }));
     statement.files = [...stored.filter((file) => !removed(file)), ...shownFiles];
     return { draft, statement, shownFiles, removedFiles: stored.filter(removed) };
   }
@@ -451,7 +468,26 @@ export class StatementProvider {
     const kept = await this._keptList.read();
     if (!kept) return { statements: stored };
     await this._attachPendingFiles(kept.statements);
-    return { statements: [...stored, ...kept.statements], keptAt: kept.receivedAt };
+    await this._showStoredMarks(kept.statements);
+    return { statements: [...stored, ...changedFirst(kept.statements)], keptAt: kept.receivedAt };
+  }
+
+  /** A list shown without its marks is better than none: a failure here costs the marks of this load only. */
+  private async _noteSeen(statements: Statement[]): Promise<number> {
+    const account = settingInstance.account;
+    if (account === undefined) return 0;
+    try {
+      return await this._seen.noteReceived(account, statements);
+    } catch (error) {
+      console.warn(`changes of the statements not worked out: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  private async _showStoredMarks(statements: Statement[]): Promise<void> {
+    const account = settingInstance.account;
+    if (account === undefined) return;
+    await this._seen.showStored(account, statements).catch((error: unknown) => console.warn(`changes of the statements not read: ${errorText(error)}`));
   }
 
   /** A list that could not be kept is still shown. */
@@ -465,6 +501,14 @@ export class StatementProvider {
 }
 
 const creations = new OncePerKey<number>();
+
+/** The statements with a change come first, the most recently detected first; the others keep the service's order. */
+function changedFirst(statements: Statement[]): Statement[] {
+  const changed = statements.filter((statement) => statement.changes !== undefined);
+  if (changed.length === 0) return statements;
+  changed.sort((a, b) => (b.changedAt?.microsecondsSinceEpoch ?? 0) - (a.changedAt?.microsecondsSinceEpoch ?? 0));
+  return [...changed, ...statements.filter((statement) => statement.changes === undefined)];
+}
 
 /** The account whose rows the device shows and sends now; null until one is known (rows of the earlier version). */
 export function accountScope(): string | null {

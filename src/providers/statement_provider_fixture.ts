@@ -9,6 +9,7 @@ import { PointType, StatementPoint } from '../models/statement_point';
 import type { NodePlatform } from '../platform/node';
 import type { Row } from '../platform/sqlite';
 import { pickFile } from '../supports/supports';
+import { testJpeg } from '../test/node_photos';
 import type { Handler, RecordedRequest } from '../test/http_server';
 
 /** The development service on 127.0.0.1 with one signed-in test account. */
@@ -20,8 +21,8 @@ export interface SignedInService {
   close(): Promise<void>;
 }
 
-export async function startSignedInService(): Promise<SignedInService> {
-  const service = await startService({ port: 0, dev: true, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
+export async function startSignedInService({ ignoreIdempotencyKeys = false } = {}): Promise<SignedInService> {
+  const service = await startService({ port: 0, dev: true, ignoreIdempotencyKeys, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
   const api = `${service.url}/api`;
   const { IdToken } = await postJson(`${api}/dev/id-token`, { email: 'ivan.petrov@example.com' });
   const { Token } = await postJson(`${api}/LoginGoogle`, { IdToken });
@@ -50,8 +51,8 @@ export const pointAt = (latitude: number, longitude: number) =>
   new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [latitude, longitude] }) });
 
 /** A photo taken through the platform's camera, as the home page and the files tab get it. */
-export async function takePhoto(platform: NodePlatform, content: string): Promise<StatementFile> {
-  platform.camera.nextPhoto(content);
+export async function takePhoto(platform: NodePlatform): Promise<StatementFile> {
+  platform.camera.nextPhoto(testJpeg());
   const file = await pickFile();
   if (!file) throw new Error('the camera gave no photo');
   return file;

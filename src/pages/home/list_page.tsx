@@ -1,10 +1,11 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useEffect, useImperativeHandle, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CubitStatementList, StatementListIsEmpty, StatementListIsInit, StatementListIsLoaded, StatementListIsLoading } from '../../cubit/cubit_statement_list';
 import { useCubit, useCubitState } from '../../cubit/cubit_react';
 import { DateTime } from '../../models/date_time';
 import type { Statement } from '../../models/statement';
+import { onMarksSeen } from '../../providers/seen_statements';
 import { StatementProvider } from '../../providers/statement_provider';
 import { KeptListNotice } from '../../widgets/kept_list_notice';
 import { showMessage } from '../../widgets/message_bar';
@@ -15,9 +16,10 @@ import { StatementTile } from '../../widgets/statement_tile';
 import { LazyItemPage } from './lazy_item_page';
 import './list_page.css';
 
-/** What the home page reaches of the list page: its holder. */
+/** What the home page reaches of the list page: its holder, and a scroll to the first statement with a change. */
 export interface ListPageState {
   cubit: CubitStatementList;
+  showFirstChanged(): void;
 }
 
 /**
@@ -26,8 +28,22 @@ export interface ListPageState {
  */
 export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: () => void }): ReactNode {
   const cubit = useCubit(CubitStatementList);
-  useImperativeHandle(ref, () => ({ cubit }), [cubit]);
   const state = useCubitState(cubit);
+  const scroller = useRef<VirtuosoHandle>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      cubit,
+      showFirstChanged: () => {
+        const index = cubit.state instanceof StatementListIsLoaded ? cubit.state.statements.findIndex((statement) => statement.changes) : -1;
+        if (index >= 0) scroller.current?.scrollToIndex({ index, align: 'start' });
+      },
+    }),
+    [cubit],
+  );
+  // A statement opened from here loses its mark without a reload of the list.
+  const [, rebuildOnSeen] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => onMarksSeen(rebuildOnSeen), []);
   const navigator = useNavigator();
   // ListPageState: the local numbers of the statements being sent, in the order they were started.
   const [uploadingIds, setUploadingIds] = useState<readonly number[]>([]);
@@ -71,7 +87,13 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   };
 
   const _renderRow = (statement: Statement) => (
-    <StatementTile statement={statement} isUploading={isUploading(statement)} onTap={() => _onTap(statement)} onUpload={() => void _onUpload(statement)} />
+    <StatementTile
+      statement={statement}
+      changes={statement.changes}
+      isUploading={isUploading(statement)}
+      onTap={() => _onTap(statement)}
+      onUpload={() => void _onUpload(statement)}
+    />
   );
 
   const _renderList = (statements: Statement[], keptAt: DateTime | undefined) => (
@@ -82,6 +104,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
       <div className="list-page-body">
         {keptAt && <KeptListNotice keptAt={keptAt} />}
         <Virtuoso
+          ref={scroller}
           className="ion-content-scroll-host list-page-scroller"
           data={statements}
           computeItemKey={(index, statement) => statementKey(statement, index)}

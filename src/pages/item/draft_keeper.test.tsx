@@ -8,6 +8,7 @@ import type { Row } from '../../platform/sqlite';
 import { photoFolderFiles, pointAt, takePhoto } from '../../providers/statement_provider_fixture';
 import { StatementProvider } from '../../providers/statement_provider';
 import { shownMessages } from '../../test/message_bar';
+import { testJpeg } from '../../test/node_photos';
 import { draftDelay, draftRestoredMessage } from './draft_keeper';
 import { ItemPage } from './item_page';
 import { renderPushed, startItemTestBed, type ItemTestBed } from './item_test_support';
@@ -43,7 +44,7 @@ const description = () => screen.getByLabelText('Описание');
 const type = (text: string) => fireEvent.input(description(), { target: { value: text } });
 
 async function openNewStatement(): Promise<{ results: unknown[] }> {
-  const statement = new Statement({ notSend: true, createdAt: DateTime.now(), files: [await takePhoto(bed.platform, 'first photo')] });
+  const statement = new Statement({ notSend: true, createdAt: DateTime.now(), files: [await takePhoto(bed.platform)] });
   const opened = await renderPushed(<ItemPage statement={statement} />);
   await screen.findByRole('tablist');
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -73,7 +74,7 @@ describe('a new statement being edited', () => {
     await waitFor(async () => expect((await storedDraft())?.Points).toHaveLength(2));
 
     fireEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
-    bed.platform.camera.nextPhoto('second photo');
+    bed.platform.camera.nextPhoto(testJpeg());
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сделать фото' }));
     await waitFor(() => expect(photoFolderFiles(bed.platform)).toHaveLength(2));
     expect((await rows('statementFiles')).map((row) => row.DraftId)).toEqual([1, 1]);
@@ -114,7 +115,7 @@ describe('a new statement being edited', () => {
 describe('a statement opened from a draft found at start-up', () => {
   async function openRestored(): Promise<{ results: unknown[] }> {
     await new StatementProvider().keepDraft(
-      new Draft({ description: 'Не вывезли мусор', points: [pointAt(56.1, 36.1), pointAt(56.2, 36.2)], files: [await takePhoto(bed.platform, 'kept photo')] }),
+      new Draft({ description: 'Не вывезли мусор', points: [pointAt(56.1, 36.1), pointAt(56.2, 36.2)], files: [await takePhoto(bed.platform)] }),
     );
     const restored = (await new StatementProvider().restoreDraft())!;
     const opened = await renderPushed(<ItemPage statement={restored.statement} draft={restored} />);

@@ -51,6 +51,10 @@ export function ItemPage({ statement, draft: restored }: { statement: Statement;
   const load = useLoad(repository, statement, restored !== undefined);
   const loaded = load !== 'loading';
   const draft = useDraftKeeper(repository, statement, restored, loaded, { info: infoKey, points: pointsKey, files: filesKey });
+  // Its status and deadline are on screen once the page opens; the comments once their tab shows them.
+  useEffect(() => {
+    if (statement.notSend !== true) void repository.markSeen(statement);
+  }, [repository, statement]);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [currentTab, setCurrentTab] = useState(infoTab);

@@ -2,10 +2,10 @@ import { v4 as uuid } from 'uuid';
 import { fileSystem } from '../files';
 import { platformSlot } from '../slot';
 import { nativeCameraService } from './capacitor';
-import type { CameraService, CapturedPhoto } from './contract';
+import type { CameraService } from './contract';
 import { webCameraService } from './web';
 
-export type { CameraService, CapturedPhoto } from './contract';
+export type { CameraService, CapturedPhoto, PhotoSource } from './contract';
 
 export const cameraService = platformSlot<CameraService>((runtime) => (runtime === 'native' ? nativeCameraService : webCameraService));
 
@@ -32,29 +32,13 @@ async function removeCachedPhotosWhere(removable: (path: string) => boolean): Pr
   }
 }
 
-/**
- * Takes one photo and writes it into the cache directory under a name of its own, so that every
- * later step works on a path; null when the user cancels.
- */
-export async function takePhotoIntoCache(): Promise<string | null> {
-  const photo = await cameraService.get().capture();
-  return photo && writeIntoCache(photo);
-}
-
-/** Calls `listener` with the cache path of each photo handed back to this start of the app (see `CameraService.onRestoredPhoto`). */
-export function onRestoredPhotoInCache(listener: (path: string) => void): () => void {
-  return cameraService.get().onRestoredPhoto((photo) => {
-    writeIntoCache(photo).then(listener, (error: unknown) => console.warn(`restored photo not kept: ${String(error)}`));
-  });
-}
-
-async function writeIntoCache(photo: CapturedPhoto): Promise<string> {
+/** Writes a processed photo into the cache directory under a name of its own, so that every later step works on a path. */
+export async function writePhotoIntoCache(photo: Blob): Promise<string> {
   const files = fileSystem.get();
   const directory = await files.cacheDirectory();
   await files.createDirectory(directory);
-  const name = `${photoPrefix}${uuid()}`;
-  const path = files.join(directory, photo.extension ? `${name}.${photo.extension}` : name);
+  const path = files.join(directory, `${photoPrefix}${uuid()}.jpg`);
   takenThisRun.add(path);
-  await files.writeBlob(path, photo.data);
+  await files.writeBlob(path, photo);
   return path;
 }
