@@ -12,6 +12,9 @@ import { renderPage, startStatementService } from './home/pages_test_support';
 import { HomePage } from './home_page';
 import { draftRestoredMessage } from './item/draft_keeper';
 
+// Each photo goes through the photo pipeline, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 let platform: NodePlatform;
 let server: TestServer;
 

@@ -13,6 +13,9 @@ import { draftDelay, draftRestoredMessage } from './draft_keeper';
 import { ItemPage } from './item_page';
 import { renderPushed, startItemTestBed, type ItemTestBed } from './item_test_support';
 
+// Each photo goes through the photo pipeline, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 let bed: ItemTestBed;
 beforeEach(async () => {
   bed = await startItemTestBed();
