@@ -115,6 +115,26 @@ describe('a new statement being edited', () => {
   });
 });
 
+it('an unsent statement gets a draft only once it differs from what is stored, and leaving it unchanged again removes that draft', async () => {
+  const writes = vi.spyOn(StatementProvider.prototype, 'keepDraft');
+  await new StatementProvider().post(new Statement({ description: 'Старое', notSend: true, points: [pointAt(55.1, 37.1)] }), [await takePhoto(bed.platform)]);
+  const [stored] = await new StatementProvider().getAll();
+  await renderPushed(<ItemPage statement={stored} />);
+  await screen.findByRole('tablist');
+  await new Promise((resolve) => setTimeout(resolve, draftDelay.ms * 3));
+  expect(writes).not.toHaveBeenCalled();
+
+  type('Новое');
+  await waitFor(async () => expect((await rows('drafts')).map((row) => row.LocalTaskId)).toEqual([stored.localId]));
+  expect(await storedDraft()).toMatchObject({ Description: 'Новое', RemovedFileIds: [] });
+  type('Старое');
+  await waitFor(async () => expect((await storedDraft())?.Description).toBe('Старое'));
+  // Back to what is stored: no question, and the draft goes.
+  fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Назад' }));
+  await waitFor(async () => expect(await rows('drafts')).toEqual([]));
+  expect(screen.queryByText('Выйти без сохранения?')).not.toBeInTheDocument();
+});
+
 describe('a statement opened from a draft found at start-up', () => {
   async function openRestored(): Promise<{ results: unknown[] }> {
     await new StatementProvider().keepDraft(
