@@ -7,13 +7,12 @@ import { DatabaseProvider } from '../database/database';
 import { Draft } from '../models/draft';
 import { Statement } from '../models/statement';
 import type { NodePlatform } from '../platform/node';
-import type { Row } from '../platform/sqlite';
 import { settingInstance } from '../supports/setting';
 import { freshSettings } from '../test/settings';
 import { StatementProvider } from './statement_provider';
 import { pickFile } from '../supports/supports';
 import { testJpeg } from '../test/node_photos';
-import { photoFolderFiles, pointAt, takePhoto } from './statement_provider_fixture';
+import { photoFolderFiles, pointAt, tableRows, takePhoto } from './statement_provider_fixture';
 import type { StatementFile } from '../models/statement_file';
 
 let platform: NodePlatform;
@@ -25,15 +24,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
-
-async function rows(table: string): Promise<Row[]> {
-  const connection = await new DatabaseProvider().database();
-  try {
-    return await connection.query(table, { orderBy: 'rowid' });
-  } finally {
-    await connection.close();
-  }
-}
 
 const cacheFiles = () => {
   const folder = join(platform.root, 'cache');
@@ -54,8 +44,8 @@ describe('the draft of a new statement', () => {
   it('is written, replaced in place and restored whole: fields, points and copies of its photos, the photos themselves left where they were', async () => {
     const first = await photoOfWidth(64);
     let draft = await repository().keepDraft(new Draft({ description: 'Яма', points: [pointAt(55.75, 37.61)], files: [first] }));
-    expect(await rows('drafts')).toHaveLength(1);
-    expect((await rows('statementFiles')).map((row) => [row.DraftId, row.LocalTaskId])).toEqual([[draft.id, null]]);
+    expect(await tableRows('drafts')).toHaveLength(1);
+    expect((await tableRows('statementFiles')).map((row) => [row.DraftId, row.LocalTaskId])).toEqual([[draft.id, null]]);
     expect(photoFolderFiles(platform)).toHaveLength(1);
     expect(cacheFiles()).toHaveLength(1);
 
@@ -63,7 +53,7 @@ describe('the draft of a new statement', () => {
     draft = await repository().keepDraft(
       new Draft({ id: draft.id, description: 'Яма у дома 5', classificationId: 3, points: [pointAt(55.75, 37.61), pointAt(55.8, 37.7)], files: [draft.files[0], second] }),
     );
-    expect(await rows('drafts')).toHaveLength(1);
+    expect(await tableRows('drafts')).toHaveLength(1);
     expect(photoFolderFiles(platform)).toHaveLength(2);
 
     // The first photo removed: its copy goes with the next write.
@@ -92,8 +82,8 @@ describe('the draft of a new statement', () => {
 
     await repository().post(restored.statement, [...restored.shownFiles, later], { draftId: restored.draft.id });
 
-    expect(await rows('drafts')).toEqual([]);
-    const files = await rows('statementFiles');
+    expect(await tableRows('drafts')).toEqual([]);
+    const files = await tableRows('statementFiles');
     expect(files.map((row) => [row.DraftId, row.LocalTaskId])).toEqual([
       [null, 1],
       [null, 1],
@@ -116,11 +106,11 @@ describe('the draft of a new statement', () => {
         throw new Error('the transaction fails');
       }),
     ).rejects.toThrow('the transaction fails');
-    expect(await rows('drafts')).toHaveLength(1);
+    expect(await tableRows('drafts')).toHaveLength(1);
     expect(existsSync(copy)).toBe(true);
 
     await repository().discardDraft(draft.id!);
-    expect([await rows('drafts'), await rows('statementFiles'), photoFolderFiles(platform)]).toEqual([[], [], []]);
+    expect([await tableRows('drafts'), await tableRows('statementFiles'), photoFolderFiles(platform)]).toEqual([[], [], []]);
     await expect(repository().restoreDraft()).resolves.toBeUndefined();
   });
 });
@@ -149,10 +139,10 @@ describe('the draft of an unsent statement', () => {
     expect(restored.removedFiles.map((file) => file.localId)).toEqual([removed.localId]);
 
     await repository().localUpdate(statement, statement.files!, restored.removedFiles, { draftId: restored.draft.id });
-    expect(await rows('drafts')).toEqual([]);
-    const [row] = await rows('statements');
+    expect(await tableRows('drafts')).toEqual([]);
+    const [row] = await tableRows('statements');
     expect(row.Description).toBe('Новое');
-    expect(await Promise.all((await rows('statementFiles')).map((file) => sizeAt(file.Path)))).toEqual([kept.size, fresh.size]);
+    expect(await Promise.all((await tableRows('statementFiles')).map((file) => sizeAt(file.Path)))).toEqual([kept.size, fresh.size]);
     expect(photoFolderFiles(platform)).toHaveLength(2);
   });
 
@@ -164,7 +154,7 @@ describe('the draft of an unsent statement', () => {
     await connection.close();
 
     await expect(repository().restoreDraft()).resolves.toBeUndefined();
-    expect(await rows('drafts')).toEqual([]);
+    expect(await tableRows('drafts')).toEqual([]);
     expect(photoFolderFiles(platform)).toHaveLength(2);
   });
 });

@@ -1,11 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseProvider } from '../../database/database';
 import { DateTime } from '../../models/date_time';
 import { Draft } from '../../models/draft';
 import { Statement } from '../../models/statement';
-import type { Row } from '../../platform/sqlite';
-import { photoFolderFiles, pointAt, takePhoto } from '../../providers/statement_provider_fixture';
+import { photoFolderFiles, pointAt, tableRows, takePhoto } from '../../providers/statement_provider_fixture';
 import { StatementProvider } from '../../providers/statement_provider';
 import { shownMessages } from '../../test/message_bar';
 import { testJpeg } from '../../test/node_photos';
@@ -28,17 +26,8 @@ afterEach(async () => {
   await bed.close();
 });
 
-async function rows(table: string): Promise<Row[]> {
-  const connection = await new DatabaseProvider().database();
-  try {
-    return await connection.query(table, { orderBy: 'rowid' });
-  } finally {
-    await connection.close();
-  }
-}
-
 async function storedDraft(): Promise<Record<string, unknown> | undefined> {
-  const [row] = await rows('drafts');
+  const [row] = await tableRows('drafts');
   return row && (JSON.parse(String(row.Body)) as Record<string, unknown>);
 }
 
@@ -80,8 +69,8 @@ describe('a new statement being edited', () => {
     bed.platform.camera.nextPhoto(testJpeg());
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сделать фото' }));
     await waitFor(() => expect(photoFolderFiles(bed.platform)).toHaveLength(2));
-    expect((await rows('statementFiles')).map((row) => row.DraftId)).toEqual([1, 1]);
-    expect(await rows('drafts')).toHaveLength(1);
+    expect((await tableRows('statementFiles')).map((row) => row.DraftId)).toEqual([1, 1]);
+    expect(await tableRows('drafts')).toHaveLength(1);
     expect(writes).toHaveBeenCalledTimes(4);
   });
 
@@ -91,8 +80,8 @@ describe('a new statement being edited', () => {
     await waitFor(async () => expect((await storedDraft())?.Description).toBe('Сломана скамейка'));
 
     await leaveBy('Выйти');
-    await waitFor(async () => expect(await rows('drafts')).toEqual([]));
-    expect(await rows('statementFiles')).toEqual([]);
+    await waitFor(async () => expect(await tableRows('drafts')).toEqual([]));
+    expect(await tableRows('statementFiles')).toEqual([]);
     await waitFor(() => expect(photoFolderFiles(bed.platform)).toEqual([]));
   });
 
@@ -104,14 +93,14 @@ describe('a new statement being edited', () => {
 
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сохранить' }));
     await waitFor(() => expect(results).toEqual([true]));
-    expect(await rows('drafts')).toEqual([]);
-    const [file] = await rows('statementFiles');
+    expect(await tableRows('drafts')).toEqual([]);
+    const [file] = await tableRows('statementFiles');
     expect([file.LocalTaskId, file.DraftId]).toEqual([1, null]);
     expect(photoFolderFiles(bed.platform)).toEqual([file.Name]);
-    expect((await rows('statements')).map((row) => row.Description)).toEqual(['Яма у подъезда 3']);
+    expect((await tableRows('statements')).map((row) => row.Description)).toEqual(['Яма у подъезда 3']);
     // Nothing written after the save brings the draft back.
     await new Promise((resolve) => setTimeout(resolve, draftDelay.ms * 3));
-    expect(await rows('drafts')).toEqual([]);
+    expect(await tableRows('drafts')).toEqual([]);
   });
 });
 
@@ -125,13 +114,13 @@ it('an unsent statement gets a draft only once it differs from what is stored, a
   expect(writes).not.toHaveBeenCalled();
 
   type('Новое');
-  await waitFor(async () => expect((await rows('drafts')).map((row) => row.LocalTaskId)).toEqual([stored.localId]));
+  await waitFor(async () => expect((await tableRows('drafts')).map((row) => row.LocalTaskId)).toEqual([stored.localId]));
   expect(await storedDraft()).toMatchObject({ Description: 'Новое', RemovedFileIds: [] });
   type('Старое');
   await waitFor(async () => expect((await storedDraft())?.Description).toBe('Старое'));
   // Back to what is stored: no question, and the draft goes.
   fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Назад' }));
-  await waitFor(async () => expect(await rows('drafts')).toEqual([]));
+  await waitFor(async () => expect(await tableRows('drafts')).toEqual([]));
   expect(screen.queryByText('Выйти без сохранения?')).not.toBeInTheDocument();
 });
 
@@ -156,14 +145,14 @@ describe('a statement opened from a draft found at start-up', () => {
     expect(within(visibleTab()).getAllByRole('button', { name: /^Фото/ })).toHaveLength(1);
 
     await leaveBy('Остаться');
-    const [copy] = await rows('statementFiles');
+    const [copy] = await tableRows('statementFiles');
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сохранить' }));
     await waitFor(() => expect(results).toEqual([true]));
 
-    expect(await rows('drafts')).toEqual([]);
-    const [file] = await rows('statementFiles');
+    expect(await tableRows('drafts')).toEqual([]);
+    const [file] = await tableRows('statementFiles');
     expect([file.Path, file.LocalTaskId, file.DraftId]).toEqual([copy.Path, 1, null]);
     expect(photoFolderFiles(bed.platform)).toEqual([file.Name]);
-    expect((await rows('taskPoints')).length).toBe(2);
+    expect((await tableRows('taskPoints')).length).toBe(2);
   });
 });
