@@ -34,11 +34,12 @@ export class DraftDao {
    * Writes the draft in one commit: its row (inserted when it has no id or its row is gone), a copy in the
    * photo folder under a draft file row for each photo just taken, and the removal of the copies it no
    * longer holds, which go after the commit. Gives the draft as stored, `files[i]` the copy of `draft.files[i]`
-   * (the photo itself where no copy came to be).
+   * (the photo itself where no copy came to be). A file whose upgrade failed keeps no drafts.
    */
   write(draft: Draft, account: string | undefined, { commit }: { commit?: Commit } = {}): Promise<Draft> {
     return inOneCommit(async (inner) => {
       const database = inner.connection;
+      if (database.schemaVersion < statementColumnsVersion) return draft;
       const updatedAt = DateTime.now();
       const values = {
         [DraftDao.accountField]: account ?? null,
@@ -80,6 +81,7 @@ export class DraftDao {
   /** Removes the draft and its file rows in one commit; each copy goes after it, unless a statement's row now names it. */
   delete(draftId: number, { commit }: { commit?: Commit } = {}): Promise<void> {
     return inOneCommit(async (inner) => {
+      if (inner.connection.schemaVersion < statementColumnsVersion) return;
       await this.fileDao.deleteKeepingNamed(await this.fileDao.getAllOfDraft(draftId, { database: inner.connection }), { commit: inner });
       await inner.connection.delete(DraftDao.tableName, `${DraftDao.idField} = ?`, [draftId]);
     }, { commit });
