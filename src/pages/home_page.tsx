@@ -14,9 +14,10 @@ import { watchForReload } from '../supports/reload_triggers';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
 import { onPhotoRestored } from '../supports/photo_pipeline';
-import { onConnectionRestored, pickFile } from '../supports/supports';
+import { onConnectionRestored } from '../supports/supports';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
+import { usePhotoPicker } from '../widgets/photo_picker';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
@@ -108,19 +109,14 @@ export function HomePage(): ReactNode {
   // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
   useEffect(() => new StatementProvider().onPhotosUploaded(_refresh), [_refresh]);
 
+  const pickPhotos = usePhotoPicker();
   const _onCamera = async () => {
-    let photo;
-    try {
-      photo = await pickFile();
-    } catch (error) {
-      console.warn(`camera failed: ${String(error)}`);
-      return;
-    }
-    if (photo) await _openNewStatement(photo);
+    const photos = await pickPhotos();
+    if (photos.length > 0) await _openNewStatement(photos);
   };
 
-  const _openNewStatement = async (photo: StatementFile) => {
-    const statement = new Statement({ notSend: true, files: [photo], createdAt: DateTime.now() });
+  const _openNewStatement = async (photos: StatementFile[]) => {
+    const statement = new Statement({ notSend: true, files: photos, createdAt: DateTime.now() });
     await navigator.push(<LazyItemPage statement={statement} />, { fullScreen: true });
     _refresh();
   };
@@ -129,7 +125,7 @@ export function HomePage(): ReactNode {
     openNewStatement.current = _openNewStatement;
   });
   // A photo the phone hands back after it ended the app with the camera open starts its statement as a new one would.
-  useEffect(() => onPhotoRestored((photo) => void openNewStatement.current(photo)), []);
+  useEffect(() => onPhotoRestored((photo) => void openNewStatement.current([photo])), []);
   const draftAsked = useRef(false);
   useEffect(() => {
     // Once per page, also under the development double run of effects: the draft opens one page.
