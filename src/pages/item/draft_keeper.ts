@@ -26,7 +26,7 @@ export interface DraftSources {
 export interface DraftKeeper {
   /** Something may have changed: the draft is written once the edits pause. */
   edited(): void;
-  /** A ref for the tab behind `key` that tells `edited` each time the tab hands a new handle (its state changed). */
+  /** The ref for the tab behind `key`: it sets the tab's handle there and tells `edited` whenever the tab hands a new one (its state changed). */
   watch<T>(key: RefObject<T | null>): RefCallback<T>;
   /** Runs the save with the draft it is to remove in its commit; no draft is written while it runs, nor after it succeeded. */
   save<T>(work: (draftId: number | undefined) => Promise<T>): Promise<T>;
@@ -46,28 +46,24 @@ export function useDraftKeeper(
   repository: StatementProvider,
   statement: Statement,
   restored: RestoredDraft | undefined,
-  loaded: boolean,
   sources: DraftSources,
 ): DraftKeeper {
   const [writer] = useState(() => new DraftWriter(repository, statement, restored, () => readDraft(statement, sources, restored?.removedFiles ?? [])));
+  // One ref per key, so React does not detach and attach the tab's handle at every build of the page.
+  const [watched] = useState(() => new Map<RefObject<unknown>, RefCallback<never>>());
+  const watch = useCallback(
+    <T>(key: RefObject<T | null>): RefCallback<T> => {
+      if (!watched.has(key)) watched.set(key, watching(key, writer.edited));
+      return watched.get(key) as RefCallback<T>;
+    },
+    [watched, writer],
+  );
   const told = useRef(false);
   useEffect(() => {
-    if (!loaded || !restored || told.current) return;
+    if (!restored || told.current) return;
     told.current = true;
     showMessage(draftRestoredMessage);
-  }, [loaded, restored]);
-  const watched = useRef(new Map<RefObject<unknown>, RefCallback<never>>());
-  const watch = useCallback(<T>(key: RefObject<T | null>): RefCallback<T> => {
-    let ref = watched.current.get(key as RefObject<unknown>) as RefCallback<T> | undefined;
-    if (!ref) {
-      ref = (handle: T | null) => {
-        key.current = handle;
-        if (handle) writer.edited();
-      };
-      watched.current.set(key as RefObject<unknown>, ref as RefCallback<never>);
-    }
-    return ref;
-  }, [writer]);
+  }, [restored]);
   return {
     edited: writer.edited,
     watch,
@@ -75,6 +71,13 @@ export function useDraftKeeper(
     discard: () => writer.discard(),
     restored: restored !== undefined,
     removedFiles: restored?.removedFiles ?? [],
+  };
+}
+
+function watching<T>(key: RefObject<T | null>, edited: () => void): RefCallback<T> {
+  return (handle) => {
+    key.current = handle;
+    if (handle) edited();
   };
 }
 

@@ -50,7 +50,7 @@ export function ItemPage({ statement, draft: restored }: { statement: Statement;
   const pointsKey = useRef<PointsFragmentState>(null);
   const load = useLoad(repository, statement, restored !== undefined);
   const loaded = load !== 'loading';
-  const draft = useDraftKeeper(repository, statement, restored, loaded, { info: infoKey, points: pointsKey, files: filesKey });
+  const draft = useDraftKeeper(repository, statement, restored, { info: infoKey, points: pointsKey, files: filesKey });
   // Its status and deadline are on screen once the page opens; the comments once their tab shows them.
   useEffect(() => {
     if (statement.notSend !== true) void repository.markSeen(statement);
