@@ -11,11 +11,13 @@ import { StatementPointDao } from '../database/statement_point_dao';
 import type { Classification } from '../models/classification';
 import type { Comment } from '../models/comment';
 import { DateTime } from '../models/date_time';
+import { activeHold } from '../models/send_hold';
 import { reviewPeriodMicroseconds, type Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
 import { removeDownloads } from '../network/statement_file_network';
+import { sendLimitOf } from '../network/service_limits';
 import { StatementNetwork, type ReceivedStatements } from '../network/statement_network';
 import { removeCachedPhotos, removeLeftoverPhotos } from '../platform/camera';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
@@ -232,8 +234,15 @@ export class StatementProvider {
         (await this._statementDao.add(withAccount(statement), { database, isSend: true }));
       await this._fileDao.addAll(files.filter(isNewPhoto), { taskId: localId, commit });
       await this._fileDao.deleteAll(deleteFiles, { commit });
+      // With photos taken away the rest may fit the service's quota: they are tried again.
+      if (deleteFiles.length > 0) await this._statementDao.setHold(localId, undefined, undefined, { database });
     });
     void pendingUploads.resume();
+  }
+
+  /** Removes the photos of a statement on the service that still wait on the device (those a quota holds among them). */
+  removePendingPhotos(statement: Statement): Promise<void> {
+    return this.upload(statement, [], statement.pendingFiles ?? []);
   }
 
   /** Saves an edited statement as `upload` does; a statement on the service is never created again. */
@@ -311,7 +320,9 @@ export class StatementProvider {
           serviceId = (stored.sendUnconfirmed ? await this._adoptDelivered(stored) : undefined) ?? (await this._sendCreation(stored, key));
         } catch (error) {
           console.warn(`statement ${localId} stays on the device: ${errorText(error)}`);
-          return { kind: 'kept', cause: 'failed', reason: refusalReason(error) };
+          const limit = sendLimitOf(error);
+          if (limit) await this._statementDao.setHold(localId, limit.hold, limit.until);
+          return { kind: 'kept', cause: 'failed', reason: refusalReason(error), hold: limit?.hold };
         }
         await this._keepAsSent(stored, serviceId);
       }
@@ -351,7 +362,8 @@ export class StatementProvider {
   private async _settleUnconfirmed(stored: Statement[]): Promise<boolean> {
     let settled = false;
     for (const statement of stored) {
-      if (statement.sendUnconfirmed && (await this._sendStored(statement.localId!)).kind === 'sent') settled = true;
+      if (!statement.sendUnconfirmed || activeHold(statement) !== undefined) continue;
+      if ((await this._sendStored(statement.localId!)).kind === 'sent') settled = true;
     }
     return settled;
   }
@@ -378,14 +390,16 @@ export class StatementProvider {
     return { files: await this._fileDao.getAll(localId), points: await this._pointDao.getAll(localId) };
   }
 
-  /** Gives each statement of the service the photos stored on the device for it that still wait for their upload. */
+  /** Gives each statement of the service the photos stored on the device for it that still wait for their upload, and what holds them. */
   private async _attachPendingFiles(statements: Statement[]): Promise<void> {
     const pending = await this._statementDao.getAllSent({ account: accountScope() });
     if (pending.length === 0) return;
     const byId = new Map(statements.map((statement) => [statement.id, statement]));
     for (const row of pending) {
       const statement = byId.get(row.id);
-      if (statement) statement.pendingFiles = [...(statement.pendingFiles ?? []), ...(await this._fileDao.getAll(row.localId))];
+      if (!statement) continue;
+      statement.pendingFiles = [...(statement.pendingFiles ?? []), ...(await this._fileDao.getAll(row.localId))];
+      statement.hold = activeHold(row);
     }
   }
 

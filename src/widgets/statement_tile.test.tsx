@@ -4,12 +4,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
 import type { StatementChanges } from '../models/statement_changes';
+import { StatementFile } from '../models/statement_file';
 import { StatementTile } from './statement_tile';
 
 const created = DateTime.parse('2021-05-04T10:00:00+03:00');
 
-function renderTile(statement: Statement, { isUploading = false, onTap = () => undefined, onUpload = () => undefined } = {}) {
-  return render(<StatementTile statement={statement} isUploading={isUploading} onTap={onTap} onUpload={onUpload} />);
+function renderTile(
+  statement: Statement,
+  { isUploading = false, onTap = () => undefined, onUpload = () => undefined, onRemovePending }: { isUploading?: boolean; onTap?: () => void; onUpload?: () => void; onRemovePending?: () => void } = {},
+) {
+  return render(<StatementTile statement={statement} isUploading={isUploading} onTap={onTap} onUpload={onUpload} onRemovePending={onRemovePending} />);
 }
 
 it.each([
@@ -87,5 +91,37 @@ describe('what changed since the user last looked', () => {
     tileButton().focus();
     await userEvent.keyboard('{Enter}');
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a statement whose sends the service stopped', () => {
+  const waiting = [new StatementFile({ localId: 1, isLocal: true })];
+  const now = DateTime.now();
+  const later = now.addMicroseconds(3_600_000_000);
+  const earlier = now.addMicroseconds(-1_000_000);
+
+  it.each([
+    ['statement-quota', undefined, 'Превышен объём файлов заявки', true],
+    ['user-quota', undefined, 'Превышен объём файлов пользователя', true],
+    ['daily-limit', later, 'Слишком много заявок за сутки, попробуйте позже', false],
+  ] as const)('held by %s says "%s" in place of the waiting photos line', (hold, holdUntil, text, removable) => {
+    renderTile(new Statement({ number: 7, status: 'Queued', createdAt: created, pendingFiles: waiting, hold, holdUntil }), { onRemovePending: () => undefined });
+    expect(screen.getByText(text)).toBeVisible();
+    expect(screen.queryByText('Фото ждут отправки')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Удалить ждущие фото' }) !== null).toBe(removable);
+  });
+
+  it('past its Retry-After the daily limit is no longer told', () => {
+    renderTile(new Statement({ localId: 2, notSend: true, createdAt: created, hold: 'daily-limit', holdUntil: earlier }));
+    expect(screen.queryByText('Слишком много заявок за сутки, попробуйте позже')).not.toBeInTheDocument();
+  });
+
+  it('removes the waiting photos from its own button, without opening the statement', async () => {
+    const onTap = vi.fn();
+    const onRemovePending = vi.fn();
+    renderTile(new Statement({ number: 7, createdAt: created, pendingFiles: waiting, hold: 'statement-quota' }), { onTap, onRemovePending });
+    await userEvent.click(screen.getByRole('button', { name: 'Удалить ждущие фото' }));
+    expect(onRemovePending).toHaveBeenCalledTimes(1);
+    expect(onTap).not.toHaveBeenCalled();
   });
 });
