@@ -12,9 +12,10 @@ import { StatementProvider, type StatementList } from '../providers/statement_pr
 import { watchForReload } from '../supports/reload_triggers';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
-import { onConnectionRestored, pickFile } from '../supports/supports';
+import { onConnectionRestored } from '../supports/supports';
 import { showMessage } from '../widgets/message_bar';
 import { useNavigator, usePageVisible } from '../widgets/navigator';
+import { usePhotoPicker } from '../widgets/photo_picker';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
@@ -106,16 +107,11 @@ export function HomePage(): ReactNode {
   // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
   useEffect(() => new StatementProvider().onPhotosUploaded(_refresh), [_refresh]);
 
+  const pickPhotos = usePhotoPicker();
   const _onCamera = async () => {
-    let photo;
-    try {
-      photo = await pickFile();
-    } catch (error) {
-      console.warn(`camera failed: ${String(error)}`);
-      return;
-    }
-    if (!photo) return;
-    const statement = new Statement({ notSend: true, files: [photo], createdAt: DateTime.now() });
+    const photos = await pickPhotos();
+    if (photos.length === 0) return;
+    const statement = new Statement({ notSend: true, files: photos, createdAt: DateTime.now() });
     await navigator.push(<LazyItemPage statement={statement} />, { fullScreen: true });
     _refresh();
   };
