@@ -117,7 +117,7 @@ it('marks exactly what the reviewer changed, keeps the marks through a failed lo
   await expect.poll(() => marks(page), { timeout: 20_000 }).toEqual(changed);
   expect(await badge(page).textContent()).toBe('3');
   const button = tile(page, 1).locator('.statement-tile-open');
-  expect(await button.getAttribute('aria-labelledby')).toBeTruthy();
+  expect(await button.getAttribute('aria-label')).toBe('Заявка № 1');
   expect(await page.locator(`[id="${await button.getAttribute('aria-describedby').then((ids) => ids?.split(' ')[1])}"]`).textContent()).toBe('Новый статус: Принята');
   await screenshot(page, 'what-changed-list');
   await showTab(page, 'Карта');
