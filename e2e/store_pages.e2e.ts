@@ -33,10 +33,10 @@ async function pickFromMenu(page: Page, item: string): Promise<void> {
   await page.getByRole('menuitem', { name: item }).click();
 }
 
-/** The page the app opens in a new tab, once it has started loading. */
+/** The page the app opens in a new tab, once its document has loaded. */
 async function openedPage(context: BrowserContext, open: () => Promise<void>): Promise<Page> {
   const [opened] = await Promise.all([context.waitForEvent('page'), open()]);
-  await opened.waitForLoadState('commit');
+  await opened.waitForLoadState('domcontentloaded');
   return opened;
 }
 
