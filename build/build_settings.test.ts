@@ -45,4 +45,12 @@ describe('build settings', () => {
       'A production build needs OSTREL_GOOGLE_CLIENT_ID, OSTREL_ACCOUNT_DELETION_URL, OSTREL_PRIVACY_POLICY_URL',
     );
   });
+
+  it('keeps photos at 2048 px and JPEG 0.85 unless set, and refuses limits that make no photo', () => {
+    expect(checkBuildSettings('development', {})).toMatchObject({ photoMaxSide: 2048, photoQuality: 0.85 });
+    expect(checkBuildSettings('development', { OSTREL_PHOTO_MAX_SIDE: '1600', OSTREL_PHOTO_QUALITY: '0.7' })).toMatchObject({ photoMaxSide: 1600, photoQuality: 0.7 });
+    for (const env of [{ OSTREL_PHOTO_MAX_SIDE: '0' }, { OSTREL_PHOTO_MAX_SIDE: 'big' }, { OSTREL_PHOTO_QUALITY: '85' }]) {
+      expect(() => checkBuildSettings('development', env)).toThrow(/out of range/);
+    }
+  });
 });

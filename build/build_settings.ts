@@ -9,11 +9,17 @@ export interface BuildSettings {
   /** The city's page where an account's deletion is asked for; the app opens it after removing the account's data here. */
   accountDeletionUrl: string;
   privacyPolicyUrl: string;
+  /** The longest side, in pixels, a photo is kept and sent at. */
+  photoMaxSide: number;
+  /** The JPEG quality (0-1) a photo is encoded at. */
+  photoQuality: number;
   /** Tells one build from another in the page (`<meta name="ostrel-build">`); the build time unless set. */
   buildId: string;
 }
 
 export const defaultBaseUrl = 'http://localhost:8080/api';
+export const defaultPhotoMaxSide = 2048;
+export const defaultPhotoQuality = 0.85;
 export const defaultTileUrl = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const defaultAccountDeletionUrl = 'http://localhost:8080/account-deletion';
 export const defaultPrivacyPolicyUrl = 'http://localhost:8080/privacy';
@@ -29,6 +35,8 @@ export function checkBuildSettings(mode: string, env: Record<string, string | un
     googleIosClientId: env.OSTREL_GOOGLE_IOS_CLIENT_ID ?? '',
     tileUrl: env.OSTREL_TILE_URL || defaultTileUrl,
     devSignIn: env.OSTREL_DEV_SIGN_IN ? env.OSTREL_DEV_SIGN_IN === 'true' : !production,
+    photoMaxSide: numberSetting(env, 'OSTREL_PHOTO_MAX_SIDE', defaultPhotoMaxSide, (value) => Number.isInteger(value) && value >= 64),
+    photoQuality: numberSetting(env, 'OSTREL_PHOTO_QUALITY', defaultPhotoQuality, (value) => value > 0 && value <= 1),
     buildId: env.OSTREL_BUILD_ID || new Date().toISOString(),
     accountDeletionUrl: fallback(env.OSTREL_ACCOUNT_DELETION_URL, defaultAccountDeletionUrl),
     privacyPolicyUrl: fallback(env.OSTREL_PRIVACY_POLICY_URL, defaultPrivacyPolicyUrl),
@@ -68,3 +76,11 @@ export const exampleProductionSettings = {
   OSTREL_ACCOUNT_DELETION_URL: 'https://city.example/account-deletion',
   OSTREL_PRIVACY_POLICY_URL: 'https://city.example/privacy',
 } as const;
+
+function numberSetting(env: Record<string, string | undefined>, name: string, fallback: number, valid: (value: number) => boolean): number {
+  const text = env[name];
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!valid(value)) throw new Error(`${name} is out of range: ${text}`);
+  return value;
+}

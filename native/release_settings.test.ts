@@ -24,7 +24,7 @@ const androidMain = 'android/app/src/main';
 const manifestPath = `${androidMain}/AndroidManifest.xml`;
 const iosApp = 'ios/App/App';
 
-const usedPermissions = ['INTERNET', 'ACCESS_NETWORK_STATE', 'CAMERA', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS'].map(
+const usedPermissions = ['INTERNET', 'ACCESS_NETWORK_STATE', 'CAMERA', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'ACCESS_MEDIA_LOCATION'].map(
   (name) => `android.permission.${name}`,
 );
 

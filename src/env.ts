@@ -10,6 +10,7 @@ export const environment: {
   devSignIn: boolean;
   accountDeletionUrl: string;
   privacyPolicyUrl: string;
+  photoLimits: { maxSide: number; quality: number };
 } = {
   baseUrl: __OSTREL_BASE_URL__,
   googleClientId: __OSTREL_GOOGLE_CLIENT_ID__,
@@ -18,4 +19,5 @@ export const environment: {
   devSignIn: __OSTREL_DEV_SIGN_IN__,
   accountDeletionUrl: __OSTREL_ACCOUNT_DELETION_URL__,
   privacyPolicyUrl: __OSTREL_PRIVACY_POLICY_URL__,
+  photoLimits: { maxSide: __OSTREL_PHOTO_MAX_SIDE__, quality: __OSTREL_PHOTO_QUALITY__ },
 };

@@ -4,6 +4,9 @@ import { JsonReader } from './json_reader';
 import { StatementFile } from './statement_file';
 import { StatementPoint } from './statement_point';
 
+/** Why automatic sends of a stored statement stop until the user acts or the time passes. */
+export type SendHold = 'statement-quota' | 'user-quota' | 'daily-limit';
+
 /** A request filed with the service, or kept on the device until it can be sent. */
 export class Statement {
   id?: string;
@@ -23,6 +26,14 @@ export class Statement {
   points?: StatementPoint[];
   /** Kept beside `classificationId` for display only. */
   classification?: Classification;
+  /** The account that saved a statement kept on the device. */
+  account?: string;
+  /** True while a creation of this stored statement went out and its answer is not known: it is read-only then. */
+  sendUnconfirmed?: boolean;
+  /** Why automatic sends of a stored statement stopped ('statement-quota', 'user-quota', 'daily-limit'). */
+  hold?: SendHold;
+  /** When a 'daily-limit' hold ends. */
+  holdUntil?: DateTime;
 
   constructor(init: Partial<Statement> = {}) {
     Object.assign(this, init);

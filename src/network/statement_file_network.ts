@@ -4,7 +4,7 @@ import { downloadFile } from '../platform/http_download';
 import { httpUpload, type UploadRequest, type UploadResponse } from '../platform/http_upload';
 import { progressNotifications, type ProgressNotifications } from '../platform/notifications';
 import type { StatementFile } from '../models/statement_file';
-import { NetworkBase, requestTimeoutMs } from '../supports/network_base';
+import { NetworkBase, requestTimeouts } from '../supports/network_base';
 import { settingInstance } from '../supports/setting';
 import { uploadProgress } from '../supports/upload_progress';
 import { multipartBody, type FilePart } from './multipart_body';
@@ -69,8 +69,8 @@ export class StatementFileNetwork extends NetworkBase {
       url: `${NetworkBase._baseUrl}/statements/${pathSegment(statementId)}/Files/${pathSegment(fileId)}/Download`,
       headers: { Authorization: `Bearer ${settingInstance.token}` },
       path: target,
-      connectTimeoutMs: requestTimeoutMs,
-      receiveTimeoutMs: requestTimeoutMs,
+      connectTimeoutMs: requestTimeouts.connectMs,
+      receiveTimeoutMs: requestTimeouts.stallMs,
     });
     record.physicFile = new PlatformFile(target);
     return true;

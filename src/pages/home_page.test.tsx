@@ -12,6 +12,7 @@ import { StatementProvider } from '../providers/statement_provider';
 import { pickFile } from '../supports/supports';
 import { renderPage, startStatementService, statementListRequests } from './home/pages_test_support';
 import { HomePage } from './home_page';
+import { testJpeg } from '../test/node_photos';
 
 let platform: NodePlatform;
 let server: TestServer;
@@ -69,7 +70,7 @@ it('a refused token seen while a statement is open over the home page leads to t
   const { layerCount, container } = await renderHome();
   await bothTabsLoaded();
   vi.stubGlobal('Blob', NodeBlob);
-  platform.camera.nextPhoto('photo bytes');
+  platform.camera.nextPhoto(testJpeg());
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   await screen.findByRole('tab', { name: 'Информация' });
   act(() => {
@@ -98,7 +99,7 @@ it('a cancelled camera opens nothing', async () => {
   const { layerCount } = await renderHome();
   platform.camera.nextCancel();
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
-  await waitFor(() => expect(platform.camera.opened).toBe(1));
+  await waitFor(() => expect(platform.camera.opened.length).toBe(1));
   expect(layerCount()).toBe(1);
 });
 
@@ -107,7 +108,7 @@ it('a photo opens the new statement full screen, and closing it unsaved reloads 
   await bothTabsLoaded();
   // The Node camera stand-in writes through Node's Blob; jsdom's own Blob cannot be streamed.
   vi.stubGlobal('Blob', NodeBlob);
-  platform.camera.nextPhoto('photo bytes');
+  platform.camera.nextPhoto(testJpeg());
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   await waitFor(() => expect(layerCount()).toBe(2));
   expect(container.querySelectorAll('.nav-layer')[1]).toHaveAttribute('data-full-screen', 'true');
@@ -153,7 +154,7 @@ it('coming back to the foreground or back online reloads both tabs from one read
 
 it('once photos waiting on the device have been uploaded, both tabs reload, so no tile still shows them as waiting', async () => {
   vi.stubGlobal('Blob', NodeBlob);
-  platform.camera.nextPhoto('photo bytes');
+  platform.camera.nextPhoto(testJpeg());
   const photo = (await pickFile())!;
   platform.network.online = false;
   await new StatementProvider().upload(new Statement({ id: 'on-service', notSend: false }), [photo]);

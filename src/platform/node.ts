@@ -12,6 +12,8 @@ import { NodeFileSystem } from './files/node';
 import { googleSignInService } from './google_sign_in';
 import { NodeGoogleSignIn } from './google_sign_in/node';
 import { httpAdapter } from './http';
+import { imageCodec } from './image_codec';
+import { nodeImageCodec } from './image_codec/node';
 import { httpDownload } from './http_download';
 import { nodeDownload } from './http_download/node';
 import { httpUpload } from './http_upload';
@@ -71,6 +73,7 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
   sqlite.install(sqliteOnEngine(nodeSqliteEngine));
   positionService.install(platform.position);
   cameraService.install(platform.camera);
+  imageCodec.install(nodeImageCodec);
   googleSignInService.install(platform.googleSignIn);
   progressNotifications.install(platform.notifications);
   httpUpload.install(nodeUpload);

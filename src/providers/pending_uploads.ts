@@ -1,5 +1,6 @@
 import { v5 as nameUuid } from 'uuid';
-import { inOneCommit } from '../database/database';
+import { inOneCommit } from '../database/connection';
+import { settingInstance } from '../supports/setting';
 import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
 import type { Statement } from '../models/statement';
@@ -62,7 +63,7 @@ export class PendingUploads {
   private async pass(): Promise<boolean> {
     let finished = false;
     if (!(await checkInternet())) return finished;
-    for (const statement of await this.statementDao.getAllSent()) {
+    for (const statement of await this.statementDao.getAllSent({ account: settingInstance.account ?? null })) {
       const result = await this.uploadFilesOf(statement);
       // A failure on the way (no answer at all) would fail every later upload too.
       if (result === 'offline') break;

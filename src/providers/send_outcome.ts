@@ -10,3 +10,17 @@ export class StatementNotStoredError extends Error {
     super('The statement is not kept on the device as unsent');
   }
 }
+
+/** The phone's database could not be brought to the version new saves need; what it holds is still listed and sent. */
+export class DatabaseNotUpgradedError extends Error {
+  constructor() {
+    super('The device database is at an older schema version; new saves are refused until it is upgraded');
+  }
+}
+
+/** A creation of the statement went out and its answer never came: it is read-only until that send is settled. */
+export class SendUnconfirmedError extends Error {
+  constructor() {
+    super('The statement was sent and its answer is not known yet');
+  }
+}

@@ -16,6 +16,7 @@ export async function signOut(): Promise<void> {
     console.warn(`Google session not ended: ${errorText(error)}`);
   }
   settingInstance.token = null;
+  settingInstance.account = null;
   settingInstance.rating = null;
   settingInstance.login = false;
 }

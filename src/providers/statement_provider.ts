@@ -1,12 +1,16 @@
+import { AxiosError } from 'axios';
 import { v4 as uuid } from 'uuid';
 import { ClassificationDao } from '../database/classification_dao';
-import { inOneCommit } from '../database/database';
+import { inOneCommit } from '../database/connection';
+import { DraftDao } from '../database/draft_dao';
+import { PendingCommentDao } from '../database/pending_comment_dao';
+import { SeenStatementDao } from '../database/seen_statement_dao';
 import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPointDao } from '../database/statement_point_dao';
 import type { Classification } from '../models/classification';
 import { DateTime } from '../models/date_time';
-import type { Statement } from '../models/statement';
+import { reviewPeriodMicroseconds, type Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
@@ -17,10 +21,12 @@ import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
 import { errorText, refusalReason } from '../supports/error_text';
 import { isTokenRefused } from '../supports/network_base';
+import { settingInstance } from '../supports/setting';
+import { DatabaseProvider } from '../database/database';
 import { KeptStatementList } from './kept_statement_list';
 import { OncePerKey } from './once_per_key';
 import { pendingUploads } from './pending_uploads';
-import { keptOffline, sent, StatementNotStoredError, type SendOutcome } from './send_outcome';
+import { DatabaseNotUpgradedError, keptOffline, sent, SendUnconfirmedError, StatementNotStoredError, type SendOutcome } from './send_outcome';
 
 /** The statements the home page shows; `keptAt` is set when the service's part is the list kept since then. */
 export interface StatementList {
@@ -32,6 +38,8 @@ export interface StatementList {
 export interface UnsentWork {
   statements: number;
   photos: number;
+  comments: number;
+  drafts: number;
 }
 
 /**
@@ -43,6 +51,9 @@ export class StatementProvider {
   private readonly _pointDao = new StatementPointDao();
   private readonly _fileDao = new StatementFileDao();
   private readonly _classificationDao = new ClassificationDao();
+  private readonly _draftDao = new DraftDao();
+  private readonly _commentDao = new PendingCommentDao();
+  private readonly _seenDao = new SeenStatementDao();
   private readonly _statementNetwork = new StatementNetwork();
   private readonly _keptList = new KeptStatementList();
 
@@ -57,8 +68,9 @@ export class StatementProvider {
    * that list and ends with its error.
    */
   async getStatementList(): Promise<StatementList> {
-    const stored = await this._storedWithPoints();
+    let stored = await this._storedWithPoints();
     if (!(await checkInternet())) return this._withKeptList(stored);
+    if (await this._settleUnconfirmed(stored)) stored = await this._storedWithPoints();
     void pendingUploads.resume();
     let received: ReceivedStatements;
     try {
@@ -112,27 +124,42 @@ export class StatementProvider {
    * right after start-up works), clears what an interrupted save left, and resumes pending uploads.
    */
   async startUp(): Promise<void> {
+    await this._adoptOrphans();
     await Promise.all([removeLeftoverPhotos(), this._fileDao.removeStrays()]);
     await pendingUploads.resume();
   }
 
+  /** What the signed-in account would lose at a sign-out: its unsent statements, waiting photos and comments, and drafts. */
   async unsentWork(): Promise<UnsentWork> {
+    const account = accountScope();
     let photos = 0;
-    for (const row of await this._statementDao.getAllSent()) photos += (await this._fileDao.getAll(row.localId)).length;
-    return { statements: (await this._statementDao.getAll()).length, photos };
+    for (const row of await this._statementDao.getAllSent({ account })) photos += (await this._fileDao.getAll(row.localId)).length;
+    return {
+      statements: (await this._statementDao.getAll({ account })).length,
+      photos,
+      comments: await this._commentDao.rows.count(account),
+      drafts: await this._draftDao.rows.count(account),
+    };
   }
 
   /**
-   * Forgets what the device keeps of the signed-in user's data: every stored statement with its points,
-   * file rows and photo copies (one commit; the copies go after it), the kept list, the downloaded files and
-   * the photos taken and not stored. The classifications are the service's catalogue, the same for every user, and stay.
+   * Forgets what the device keeps of the signed-in account: its stored statements with their points, file
+   * rows and photo copies, its drafts, waiting comments and what it has seen (one commit; the copies go after
+   * it), then the kept list, the downloaded files and the photos taken and not stored. Other accounts' rows
+   * stay. The classifications are the service's catalogue, the same for every user, and stay.
    */
   async removeUserData(): Promise<void> {
+    const account = accountScope();
     await inOneCommit(async (commit) => {
       const database = commit.connection;
-      await this._fileDao.deleteEvery({ commit });
-      await this._pointDao.deleteEvery({ database });
-      await this._statementDao.deleteEvery({ database });
+      for (const row of [...(await this._statementDao.getAll({ database, account })), ...(await this._statementDao.getAllSent({ database, account }))]) {
+        await this._fileDao.deleteAll(await this._fileDao.getAll(row.localId, { database }), { commit });
+        await this._pointDao.deleteAll(row.localId, { database });
+      }
+      await this._statementDao.deleteEvery({ database, account });
+      await this._draftDao.deleteEvery(account, { commit });
+      await this._commentDao.rows.deleteEvery(account, { database });
+      await this._seenDao.rows.deleteEvery(account, { database });
     });
     await this._keptList.remove();
     await removeDownloads();
@@ -156,8 +183,18 @@ export class StatementProvider {
   async post(statement: Statement, files: StatementFile[]): Promise<SendOutcome> {
     statement.id = uuid();
     const localId = await this._store(statement, files);
-    if (!(await checkInternet())) return keptOffline;
-    return this._sendStored(localId);
+    return this._sendAfterCommit(localId);
+  }
+
+  /** Once the save is committed it is kept, whatever fails after it: the send is then only put off. */
+  private async _sendAfterCommit(localId: number): Promise<SendOutcome> {
+    try {
+      if (!(await checkInternet())) return keptOffline;
+      return await this._sendStored(localId);
+    } catch (error) {
+      console.warn(`statement ${localId} is kept on the device, its send failed: ${errorText(error)}`);
+      return keptOffline;
+    }
   }
 
   /**
@@ -173,7 +210,9 @@ export class StatementProvider {
     if (serviceId === undefined || serviceId === null) throw new TypeError('The statement has no identifier at the service');
     await inOneCommit(async (commit) => {
       const database = commit.connection;
-      const localId = (await this._statementDao.getSent(serviceId, { database }))?.localId ?? (await this._statementDao.add(statement, { database, isSend: true }));
+      const localId =
+        (await this._statementDao.getSent(serviceId, { database }))?.localId ??
+        (await this._statementDao.add(withAccount(statement), { database, isSend: true }));
       await this._fileDao.addAll(files.filter(isNewPhoto), { taskId: localId, commit });
       await this._fileDao.deleteAll(deleteFiles, { commit });
     });
@@ -200,7 +239,9 @@ export class StatementProvider {
     if (localId === undefined || localId === null) throw new StatementNotStoredError();
     await inOneCommit(async (commit) => {
       const database = commit.connection;
-      if ((await this._statementDao.get(localId, { database }))?.notSend !== true) throw new StatementNotStoredError();
+      const stored = await this._statementDao.get(localId, { database });
+      if (stored?.notSend !== true) throw new StatementNotStoredError();
+      if (stored.sendUnconfirmed) throw new SendUnconfirmedError();
       statement.notSend = true;
       await this._statementDao.update(statement, { database });
       if (statement.points) {
@@ -224,8 +265,13 @@ export class StatementProvider {
   }
 
   private async _store(statement: Statement, files: StatementFile[]): Promise<number> {
+    const now = DateTime.now();
+    statement.createdAt = now;
+    statement.reviewDeadline = now.addMicroseconds(reviewPeriodMicroseconds);
+    withAccount(statement);
     return inOneCommit(async (commit) => {
       const database = commit.connection;
+      if (database.schemaVersion < DatabaseProvider.schemaVersion) throw new DatabaseNotUpgradedError();
       const localId = await this._statementDao.add(statement, { database });
       await this._pointDao.addAll(statement.points ?? [], { taskId: localId, database });
       await this._fileDao.addAll(files, { taskId: localId, commit });
@@ -241,9 +287,11 @@ export class StatementProvider {
       if (stored.notSend) {
         const key = stored.id ?? (await this._giveKey(localId));
         stored.points = await this._pointDao.getAll(localId);
+        // Rows of the earlier version have no deadline: it is fixed at their first send and then kept.
+        stored.reviewDeadline ??= DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
         let serviceId: string;
         try {
-          serviceId = acceptedId(await this._statementNetwork.post(stored, { idempotencyKey: key }));
+          serviceId = (stored.sendUnconfirmed ? await this._adoptDelivered(stored) : undefined) ?? (await this._sendCreation(stored, key));
         } catch (error) {
           console.warn(`statement ${localId} stays on the device: ${errorText(error)}`);
           return { kind: 'kept', cause: 'failed', reason: refusalReason(error) };
@@ -253,6 +301,42 @@ export class StatementProvider {
       void pendingUploads.resume();
       return sent;
     });
+  }
+
+  /**
+   * Sends the creation, marked unconfirmed while it is out: with no answer the row stays so, read-only,
+   * until a later send with the same key and the same stored body settles it. A refusal clears the mark.
+   */
+  private async _sendCreation(stored: Statement, key: string): Promise<string> {
+    const localId = stored.localId!;
+    await this._statementDao.markUnconfirmed(localId, stored.reviewDeadline);
+    let response: CustomResponse<unknown>;
+    try {
+      response = await this._statementNetwork.post(stored, { idempotencyKey: key });
+    } catch (error) {
+      if (isAnswered(error)) await this._statementDao.clearUnconfirmed(localId);
+      throw error;
+    }
+    await this._statementDao.clearUnconfirmed(localId);
+    return acceptedId(response);
+  }
+
+  /**
+   * A service that ignores idempotency keys may hold a creation whose answer was lost: a statement of the
+   * list equal to the stored one in description, classification and points, that no row here names yet.
+   */
+  private async _adoptDelivered(stored: Statement): Promise<string | undefined> {
+    const [{ statements }, known] = await Promise.all([this._statementNetwork.getAllReceived(), this._statementDao.knownServiceIds()]);
+    return statements.find((candidate) => candidate.id !== undefined && !known.has(candidate.id) && sameContent(candidate, stored))?.id;
+  }
+
+  /** Sends again, with the same key and body, each creation whose answer was lost; true when one was settled. */
+  private async _settleUnconfirmed(stored: Statement[]): Promise<boolean> {
+    let settled = false;
+    for (const statement of stored) {
+      if (statement.sendUnconfirmed && (await this._sendStored(statement.localId!)).kind === 'sent') settled = true;
+    }
+    return settled;
   }
 
   /** The accepted statement's row stays, without its points, only while it has photos to upload. */
@@ -279,7 +363,7 @@ export class StatementProvider {
 
   /** Gives each statement of the service the photos stored on the device for it that still wait for their upload. */
   private async _attachPendingFiles(statements: Statement[]): Promise<void> {
-    const pending = await this._statementDao.getAllSent();
+    const pending = await this._statementDao.getAllSent({ account: accountScope() });
     if (pending.length === 0) return;
     const byId = new Map(statements.map((statement) => [statement.id, statement]));
     for (const row of pending) {
@@ -288,8 +372,15 @@ export class StatementProvider {
     }
   }
 
+  /** Rows saved before the account was known (or by the earlier version) go to the account signed in now. */
+  private async _adoptOrphans(): Promise<void> {
+    const account = settingInstance.account;
+    if (account === undefined) return;
+    for (const table of [StatementDao.tableName, DraftDao.tableName, PendingCommentDao.tableName]) await StatementDao.adoptOrphans(table, account);
+  }
+
   private async _storedWithPoints(): Promise<Statement[]> {
-    const stored = [...(await this._statementDao.getAll())];
+    const stored = [...(await this._statementDao.getAll({ account: accountScope() }))];
     for (const statement of stored) statement.points = await this._pointDao.getAll(statement.localId);
     return stored;
   }
@@ -312,6 +403,30 @@ export class StatementProvider {
 }
 
 const creations = new OncePerKey<number>();
+
+/** The account whose rows the device shows and sends now; null until one is known (rows of the earlier version). */
+export function accountScope(): string | null {
+  return settingInstance.account ?? null;
+}
+
+function withAccount(statement: Statement): Statement {
+  statement.account = settingInstance.account;
+  return statement;
+}
+
+/** The service answered (a refusal), as opposed to an answer that never came. */
+function isAnswered(error: unknown): boolean {
+  return error instanceof AxiosError && error.response !== undefined;
+}
+
+function sameContent(candidate: Statement, stored: Statement): boolean {
+  const geometry = (statement: Statement) => (statement.points ?? []).map((point) => point.point?.toGeometryText() ?? '').join(';');
+  return (
+    (candidate.description ?? '') === (stored.description ?? '') &&
+    candidate.classificationId === stored.classificationId &&
+    geometry(candidate) === geometry(stored)
+  );
+}
 
 function isKeptOnDevice(statement: Statement): boolean {
   return statement.notSend === true;

@@ -9,6 +9,7 @@ import { PointType, StatementPoint } from '../models/statement_point';
 import type { NodePlatform } from '../platform/node';
 import type { Row } from '../platform/sqlite';
 import { pickFile } from '../supports/supports';
+import { testJpeg } from '../test/node_photos';
 import type { Handler, RecordedRequest } from '../test/http_server';
 
 /** The development service on 127.0.0.1 with one signed-in test account. */
@@ -50,8 +51,8 @@ export const pointAt = (latitude: number, longitude: number) =>
   new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [latitude, longitude] }) });
 
 /** A photo taken through the platform's camera, as the home page and the files tab get it. */
-export async function takePhoto(platform: NodePlatform, content: string): Promise<StatementFile> {
-  platform.camera.nextPhoto(content);
+export async function takePhoto(platform: NodePlatform): Promise<StatementFile> {
+  platform.camera.nextPhoto(testJpeg());
   const file = await pickFile();
   if (!file) throw new Error('the camera gave no photo');
   return file;

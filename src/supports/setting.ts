@@ -7,9 +7,11 @@ export class SettingConstants {
   static readonly error = 'Error';
   static readonly token = 'Token';
   static readonly rating = 'Rating';
+  static readonly account = 'Account';
 }
 
 const plainKeys = [SettingConstants.login, SettingConstants.error, SettingConstants.rating];
+const secureKeys: readonly string[] = [SettingConstants.token, SettingConstants.account];
 
 /**
  * The opened settings: an in-memory copy that answers reads at once, and a queue that persists
@@ -32,10 +34,10 @@ export class OpenedSettings {
     };
     // A secure store that cannot be read (a phone that lost its keystore key after a backup restore)
     // holds no usable token: the user signs in again instead of facing an app that never starts.
-    const token = read(secure, SettingConstants.token).catch((error: unknown) =>
+    const secureValues = Promise.all(secureKeys.map((key) => read(secure, key))).catch((error: unknown) =>
       console.warn(`settings: the secure store cannot be read, signed out: ${errorText(error)}`),
     );
-    await Promise.all([...plainKeys.map((key) => read(plain, key)), token]);
+    await Promise.all([...plainKeys.map((key) => read(plain, key)), secureValues]);
     return new OpenedSettings(values, plain, secure);
   }
 
@@ -68,7 +70,7 @@ export class OpenedSettings {
   }
 
   private persist(key: string, write: (store: PreferencesStore) => Promise<void>): void {
-    const store = key === SettingConstants.token ? this.secure : this.plain;
+    const store = secureKeys.includes(key) ? this.secure : this.plain;
     this.persisting = this.persisting
       .then(() => write(store))
       .catch((error: unknown) => console.warn(`settings: could not persist "${key}": ${String(error)}`));
@@ -120,6 +122,16 @@ export class Setting {
   set token(value: string | null | undefined) {
     if (value === null || value === undefined) prefs().remove(SettingConstants.token);
     else prefs().setText(SettingConstants.token, value);
+  }
+
+  /** The signed-in Google account's stable id, which the statements kept on the device are stored under. */
+  get account(): string | undefined {
+    return prefs().getText(SettingConstants.account);
+  }
+
+  set account(value: string | null | undefined) {
+    if (value === null || value === undefined) prefs().remove(SettingConstants.account);
+    else prefs().setText(SettingConstants.account, value);
   }
 
   get rating(): string {

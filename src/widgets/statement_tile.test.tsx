@@ -44,3 +44,9 @@ it('while sending, an unsent statement shows a progress circle instead of the se
   expect(screen.getByRole('progressbar', { name: 'Отправка' })).toBeInTheDocument();
   expect(screen.queryByRole('button', { name: 'Отправить' })).not.toBeInTheDocument();
 });
+
+it('an unsent statement whose send is not confirmed says so; one from the earlier version shows no creation day', () => {
+  renderTile(new Statement({ localId: 4, notSend: true, sendUnconfirmed: true }));
+  expect(screen.getByText('Отправка не подтверждена')).toBeInTheDocument();
+  expect(screen.getByText('Дата создания:')).toBeInTheDocument();
+});

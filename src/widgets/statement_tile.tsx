@@ -5,6 +5,7 @@ import { statementTitle, statusLabel, type Statement } from '../models/statement
 import './statement_tile.css';
 
 export const pendingPhotosText = 'Фото ждут отправки';
+export const sendUnconfirmedText = 'Отправка не подтверждена';
 
 export interface StatementTileProps {
   statement: Statement;
@@ -58,6 +59,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading }: State
           <p className="statement-tile-small">{statement.description ?? ''}</p>
           {_renderDate()}
           {(statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
+          {statement.sendUnconfirmed === true && <p className="statement-tile-small statement-tile-pending">{sendUnconfirmedText}</p>}
         </IonLabel>
         {_renderStatus()}
       </IonItem>

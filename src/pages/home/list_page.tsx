@@ -70,13 +70,9 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     void event.detail.complete();
   };
 
-  const _renderRow = (statement: Statement) => {
-    // Statements read from the device carry no creation time.
-    statement.createdAt ??= DateTime.now();
-    return (
-      <StatementTile statement={statement} isUploading={isUploading(statement)} onTap={() => _onTap(statement)} onUpload={() => void _onUpload(statement)} />
-    );
-  };
+  const _renderRow = (statement: Statement) => (
+    <StatementTile statement={statement} isUploading={isUploading(statement)} onTap={() => _onTap(statement)} onUpload={() => void _onUpload(statement)} />
+  );
 
   const _renderList = (statements: Statement[], keptAt: DateTime | undefined) => (
     <IonContent className="list-page" scrollY={false}>

@@ -35,7 +35,7 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
   const cubit = useCubit(CubitStatementMap);
   const [selectedStatement, setSelectedStatement] = useState<Statement | null>(null);
   const onTapPoint = useCallback((statement: Statement) => {
-    resetUnsentDates(statement);
+    fillUnsentDeadline(statement);
     setSelectedStatement(statement);
   }, []);
   useImperativeHandle(ref, () => ({ cubit, onTapPoint }), [cubit, onTapPoint]);
@@ -167,12 +167,9 @@ function boxWithin(container: HTMLElement, element: HTMLElement): Box {
   return { left: inner.left - outer.left, top: inner.top - outer.top, right: inner.right - outer.left, bottom: inner.bottom - outer.top };
 }
 
-// An unsent statement has no deadline of the service's yet: the card shows the one it would get today.
-function resetUnsentDates(statement: Statement): void {
-  if (!statement.notSend) return;
-  const now = DateTime.now();
-  statement.createdAt = now;
-  statement.reviewDeadline = now.addMicroseconds(reviewPeriodMicroseconds);
+// An unsent statement kept from the earlier version has no deadline yet: the card shows the one it would get if sent today.
+function fillUnsentDeadline(statement: Statement): void {
+  if (statement.notSend && !statement.reviewDeadline) statement.reviewDeadline = DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
 }
 
 function MapCard({ statement, onClose, ref }: { statement: Statement; onClose: () => void; ref: Ref<HTMLElement> }): ReactNode {

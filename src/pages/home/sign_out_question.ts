@@ -8,6 +8,8 @@ export interface SignOutQuestion {
 }
 
 const statementForms = ['заявка', 'заявки', 'заявок'] as const;
+const commentForms = ['комментарий', 'комментария', 'комментариев'] as const;
+const draftForms = ['черновик', 'черновика', 'черновиков'] as const;
 
 /** What to ask before a sign-out: with work still unsent, how much of it there is and that it will be deleted. */
 export function signOutQuestion(work: UnsentWork): SignOutQuestion {
@@ -28,8 +30,17 @@ export function accountDeletionQuestion(work: UnsentWork): SignOutQuestion {
   };
 }
 
-function unsentText({ statements, photos }: UnsentWork): string | undefined {
-  if (statements === 0 && photos === 0) return undefined;
-  const parts = [statements > 0 ? countText(statements, statementForms) : '', photos > 0 ? `${photos} фото` : ''].filter(Boolean);
-  return `Не отправлено: ${parts.join(' и ')}.`;
+function unsentText({ statements, photos, comments, drafts }: UnsentWork): string | undefined {
+  const parts = [
+    statements > 0 ? countText(statements, statementForms) : '',
+    photos > 0 ? `${photos} фото` : '',
+    comments > 0 ? countText(comments, commentForms) : '',
+    drafts > 0 ? countText(drafts, draftForms) : '',
+  ].filter(Boolean);
+  return parts.length === 0 ? undefined : `Не отправлено: ${listText(parts)}.`;
+}
+
+/** "a", "a и b", "a, b и c". */
+function listText(parts: string[]): string {
+  return parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} и ${parts.at(-1)}`;
 }

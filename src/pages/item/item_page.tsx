@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
+import { DatabaseNotUpgradedError, SendUnconfirmedError } from '../../providers/send_outcome';
 import { StatementProvider } from '../../providers/statement_provider';
 import { FontAwesomeGlyph } from '../../widgets/font_awesome_glyph';
 import { messageDurationMs, showMessage } from '../../widgets/message_bar';
@@ -22,6 +23,8 @@ import { errorText } from '../../supports/error_text';
 export const requiredFieldMessage = 'Обязательное поле не заполнено';
 export const saveFailedMessage = 'Не удалось сохранить заявку';
 export const loadFailedMessage = 'Ошибка при загрузке данных';
+export const databaseNotUpgradedMessage = 'Хранилище телефона не обновлено: новые заявки не сохраняются, перезапустите приложение';
+export const sendUnconfirmedMessage = 'Отправка не подтверждена: заявку нельзя изменить, пока она не отправлена';
 
 const barItems = [
   { label: 'Информация', codePoint: 0xf518, style: 'solid' },
@@ -94,7 +97,7 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
       setPoints(statement, before.points);
       savingNow.current = false;
       setSaving(false);
-      setSnackBar({ text: saveFailedMessage, durationMs: 3000 });
+      setSnackBar({ text: saveFailureText(error), durationMs: 3000 });
     }
   };
   const saveClick = () => void _onClickSave();
@@ -162,6 +165,12 @@ function _renderLoadFailure(statement: Statement): ReactNode {
       </div>
     </IonPage>
   );
+}
+
+function saveFailureText(error: unknown): string {
+  if (error instanceof DatabaseNotUpgradedError) return databaseNotUpgradedMessage;
+  if (error instanceof SendUnconfirmedError) return sendUnconfirmedMessage;
+  return saveFailedMessage;
 }
 
 /** Only files that have a row on the device need removing there; a photo just taken was never stored. */

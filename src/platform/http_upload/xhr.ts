@@ -1,3 +1,4 @@
+import { stallTimer } from '../stall_timer';
 import { fileSystem } from '../files';
 import { UploadFileChangedError, UploadStalledError, type HttpUpload, type UploadPart, type UploadRequest, type UploadResponse } from './contract';
 
@@ -46,19 +47,6 @@ function send(request: UploadRequest, body: Blob): Promise<UploadResponse> {
   });
 }
 
-/** Calls `onStall` when `moved` has not been called for `timeoutMs`. */
-function stallTimer(timeoutMs: number, onStall: () => void): { moved(): void; stop(): void } {
-  let timer = setTimeout(onStall, timeoutMs);
-  return {
-    moved() {
-      clearTimeout(timer);
-      timer = setTimeout(onStall, timeoutMs);
-    },
-    stop() {
-      clearTimeout(timer);
-    },
-  };
-}
 
 function progressReporter(request: UploadRequest): (loaded: number) => void {
   let reported = 0;

@@ -116,7 +116,8 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
 }
 
 function _startControllers(statement: Statement): InfoControllers {
-  if (statement.notSend === true) statement.reviewDeadline = DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
+  // A new statement, or one kept from the earlier version, gets its deadline when it is saved or sent: shown as it would be today.
+  if (statement.notSend === true) statement.reviewDeadline ??= DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
   const status = statement.status === undefined ? notSentStatusLabel : (statusLabel(statement.status) ?? '');
   return {
     status: new TextController(status),

@@ -5,7 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { environment } from '../../../env';
 import { statementTitle, type Statement } from '../../../models/statement';
-import { PointType, StatementPoint } from '../../../models/statement_point';
+import { pointOnEarth, StatementPoint, type PointType } from '../../../models/statement_point';
 import { createMarker, getUserLocationOptions, tileLayerOptions } from '../../../supports/map_markers';
 import { getLocation } from '../../../supports/supports';
 import { ProgressView } from '../../../widgets/progress_view';
@@ -54,12 +54,13 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
 
   const addPointAtCentre = () => {
     if (!map) return;
-    const { lat, lng } = map.getCenter();
-    setNewPoints((current) => [...current, new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [lat, lng] }) })]);
+    const point = centreOnEarth(map);
+    setNewPoints((current) => [...current, new StatementPoint({ point })]);
   };
   const finishMoving = () => {
     const point = editingPoint;
     if (!point) return;
+    if (map) centreOnEarth(map);
     if (removePoint(statement, point)) setNewPoints((current) => [...current, point]);
     setEditingPoint(undefined);
   };
@@ -200,7 +201,7 @@ function useMarkers(
       const marker = createMarker(statement, editingPoint).addTo(layer);
       const follow = () => {
         const { lat, lng } = map.getCenter();
-        editingPoint.point = new PointType({ type: editingPoint.point?.type ?? 'Point', coordinates: [lat, lng] });
+        editingPoint.point = pointOnEarth(lat, lng);
         marker.setLatLng([lat, lng]);
       };
       map.on('move', follow);
@@ -222,4 +223,13 @@ function useMarkers(
 function latLngOf(point: StatementPoint): L.LatLngTuple {
   const [latitude, longitude] = point.point!.coordinates!;
   return [latitude, longitude];
+}
+
+/** The point under the cross-hair, on the Earth; a map panned around the world is brought back to the same place on the first copy, so the point is drawn where it was placed. */
+function centreOnEarth(map: L.Map): PointType {
+  const { lat, lng } = map.getCenter();
+  const point = pointOnEarth(lat, lng);
+  const [latitude, longitude] = point.coordinates!;
+  if (latitude !== lat || longitude !== lng) map.setView([latitude, longitude], map.getZoom(), { animate: false });
+  return point;
 }
