@@ -134,6 +134,8 @@ it('"Удалить аккаунт" with an unsent statement asks with the count
   expect(await filesInFolders(page, documentsFolders)).toEqual([]);
   const store = await readDeviceStore(page, relay);
   expect({ statements: store.statements, points: store.points, files: store.files, present: store.present }).toEqual({ statements: [], points: [], files: [], present: [] });
+  const accountTables = ['drafts', 'pendingComments', 'seenStatements'];
+  expect(await page.evaluate((tables) => window.harness.rowCounts(tables), accountTables)).toEqual({ drafts: 0, pendingComments: 0, seenStatements: 0 });
   // The statement deleted with the account never reaches the service.
   expect((relay.seen.filter((request) => request.method === 'POST' && /\/api\/Statements$/i.test(request.path))).length).toBe(1);
   await context.close();
