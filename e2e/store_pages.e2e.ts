@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildDatabaseHarness } from './db_support';
 import { filesInFolders, readDeviceStore, Relay } from './faults';
-import { homeShown, saveNewStatement, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { chooseStandInAccount, homeShown, saveNewStatement, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -56,6 +56,18 @@ function rects(page: Page) {
   });
 }
 
+/** What Capacitor's SystemBars hands the page on an Android 15 phone with gesture navigation, or iOS with a home indicator. */
+async function setInsets(page: Page, { top, bottom }: { top: number; bottom: number }): Promise<void> {
+  await page.evaluate(
+    ({ top, bottom }) => {
+      document.documentElement.style.setProperty('--ion-safe-area-top', `${top}px`);
+      document.documentElement.style.setProperty('--ion-safe-area-bottom', `${bottom}px`);
+    },
+    { top, bottom },
+  );
+  await page.waitForTimeout(300);
+}
+
 async function pixel(page: Page, x: number, y: number): Promise<number[]> {
   const png = PNG.sync.read(await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' }));
   return [...png.data.subarray(0, 3)];
@@ -63,16 +75,19 @@ async function pixel(page: Page, x: number, y: number): Promise<number[]> {
 
 it('with a status bar and a gesture bar the tabs and the camera button keep their full size above it, and the app bar reaches under the status bar', async () => {
   const { context, page } = await newPhonePage(app.browser, app.service.url);
-  await signInThroughTheStandIn(page);
+  await page.goto('/');
+  await currentPage(page).getByRole('button', { name: /Войти через Google/ }).waitFor();
+  await setInsets(page, { top: 47, bottom: 34 });
+  // The login page has no app bar: the status bar's light content lies on a strip of the app bars' blue.
+  expect(await pixel(page, 8, 20)).not.toEqual([255, 255, 255]);
+  expect(await pixel(page, 8, 47 + 8)).toEqual([255, 255, 255]);
+  await screenshot(page, 'safe-areas-login-390x844');
+  await setInsets(page, { top: 0, bottom: 0 });
+  await chooseStandInAccount(page);
   const plain = await rects(page);
   expect(plain.bar).toMatchObject({ bottom: 844, height: 56 });
 
-  // What Capacitor's SystemBars hands the page on an Android 15 phone with gesture navigation, or iOS with a home indicator.
-  await page.evaluate(() => {
-    document.documentElement.style.setProperty('--ion-safe-area-top', '47px');
-    document.documentElement.style.setProperty('--ion-safe-area-bottom', '34px');
-  });
-  await page.waitForTimeout(300);
+  await setInsets(page, { top: 47, bottom: 34 });
   const inset = await rects(page);
   expect(inset.bar).toEqual({ top: 844 - 34 - 56, bottom: 844, height: 90 });
   for (const tab of inset.tabs) expect(tab).toEqual({ top: 844 - 34 - 56, bottom: 844 - 34, height: 56 });
