@@ -100,6 +100,14 @@ it('with a status bar and a gesture bar the tabs and the camera button keep thei
   expect(underStatusBar).toEqual(await pixel(page, 8, 47 + 8));
   expect(underStatusBar).not.toEqual([255, 255, 255]);
   await screenshot(page, 'safe-areas-390x844');
+
+  await startStatementWithPhoto(page);
+  const itemBar = await currentPage(page).getByRole('tablist', { name: 'Разделы заявки' }).boundingBox();
+  expect(itemBar).toMatchObject({ y: 844 - 34 - 56, height: 90 });
+  for (const tab of await currentPage(page).getByRole('tablist', { name: 'Разделы заявки' }).getByRole('tab').all()) {
+    expect(await tab.boundingBox()).toMatchObject({ y: 844 - 34 - 56, height: 56 });
+  }
+  await screenshot(page, 'safe-areas-statement-390x844');
   await context.close();
 });
 
@@ -176,7 +184,7 @@ it('"Политика конфиденциальности" opens the policy and
 it.each([
   [768, 1024],
   [1024, 1366],
-])('at an iPad\'s %i x %i the app keeps its phone-wide column with the tabs, the camera button and the menu in it', async (width, height) => {
+])('at an iPad\'s %i x %i the app keeps its phone-wide column with the tabs, the camera button, the menu and the statement page in it', async (width, height) => {
   const { context, page } = await newPhonePage(app.browser, app.service.url);
   await page.setViewportSize({ width, height });
   await signInThroughTheStandIn(page, 'Смирнова Мария');
@@ -192,5 +200,12 @@ it.each([
   await screenshot(page, `ipad-${width}x${height}-menu`);
   const menu = await page.getByRole('menu').boundingBox();
   expect(menu!.x + menu!.width).toBeLessThanOrEqual(column.left + column.width);
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'hidden' });
+  await startStatementWithPhoto(page);
+  const itemBar = await currentPage(page).getByRole('tablist', { name: 'Разделы заявки' }).boundingBox();
+  expect(itemBar).toMatchObject({ x: column.left, width: 600, height: 56 });
+  await page.waitForTimeout(300);
+  await screenshot(page, `ipad-${width}x${height}-statement`);
   await context.close();
 });
