@@ -9,6 +9,7 @@ import { settingInstance } from '../supports/setting';
 import { uploadProgress } from '../supports/upload_progress';
 import { multipartBody, type FilePart } from './multipart_body';
 import { pathSegment } from './path_segment';
+import { serviceErrorCode } from './service_limits';
 
 export const downloadFolderName = 'ostrel_photos_downloaded';
 export const uploadNotification = { id: 0, title: 'Загрузка...', body: '' } as const;
@@ -52,7 +53,7 @@ export class StatementFileNetwork extends NetworkBase {
         contentLength: body.contentLength,
         onProgress: progress.sent,
       });
-      if (response.status < 200 || response.status > 299) throw new UploadRefusedError(response.status);
+      if (response.status < 200 || response.status > 299) throw new UploadRefusedError(response.status, serviceErrorCode(response.body));
     } finally {
       progress.end();
     }
@@ -85,8 +86,12 @@ export async function removeDownloads(): Promise<void> {
 }
 
 export class UploadRefusedError extends Error {
-  constructor(readonly status: number) {
-    super(`The service refused the upload: status ${status}`);
+  constructor(
+    readonly status: number,
+    /** The service's machine-readable reason (`statement-quota`, `file-too-large`, ...), when it gave one. */
+    readonly code?: string,
+  ) {
+    super(`The service refused the upload: status ${status}${code === undefined ? '' : ` (${code})`}`);
   }
 }
 

@@ -13,6 +13,7 @@ import { pickFile } from '../supports/supports';
 import { renderPage, startStatementService, statementListRequests } from './home/pages_test_support';
 import { HomePage } from './home_page';
 import { testJpeg } from '../test/node_photos';
+import { shownMessages } from '../test/message_bar';
 
 let platform: NodePlatform;
 let server: TestServer;
@@ -100,6 +101,30 @@ it('a cancelled camera opens nothing', async () => {
   platform.camera.nextCancel();
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   await waitFor(() => expect(platform.camera.opened.length).toBe(1));
+  expect(layerCount()).toBe(1);
+});
+
+it('offers the camera and the gallery when the device has both; several gallery photos open one new statement', async () => {
+  const { layerCount } = await renderHome();
+  await bothTabsLoaded();
+  vi.stubGlobal('Blob', NodeBlob);
+  platform.camera.offered = ['camera', 'gallery'];
+  platform.camera.nextPhotos([testJpeg(), testJpeg({ width: 48, height: 64 })]);
+  await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+  expect(await screen.findByRole('button', { name: 'Снять фото' })).toBeInTheDocument();
+  await userEvent.click(screen.getByRole('button', { name: 'Выбрать из галереи' }));
+  await screen.findByRole('tab', { name: 'Информация' });
+  expect([layerCount(), platform.camera.opened.map((opening) => opening.source)]).toEqual([2, ['gallery']]);
+  await userEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
+  await waitFor(() => expect(screen.getAllByRole('button', { name: /^Фото \d/ })).toHaveLength(2));
+});
+
+it('a photo that cannot be decoded is told in the message bar and opens nothing', async () => {
+  const { layerCount } = await renderHome();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  platform.camera.nextPhoto(testJpeg().subarray(0, 200));
+  await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+  await waitFor(() => expect(shownMessages()).toEqual(['Не удалось обработать фото']));
   expect(layerCount()).toBe(1);
 });
 

@@ -39,7 +39,7 @@ function send(request: UploadRequest, body: Blob): Promise<UploadResponse> {
     // onprogress may stop short of the total on a fast link; the body is surely sent once the answer is in.
     xhr.onload = () => {
       report(body.size);
-      resolve({ status: xhr.status });
+      resolve({ status: xhr.status, body: xhr.responseText });
     };
     xhr.onerror = () => reject(new Error(`upload to ${urlPath(request.url)} failed`));
     xhr.onabort = () => reject(stalled ? new UploadStalledError(request.stallTimeoutMs) : new Error(`upload to ${urlPath(request.url)} was aborted`));

@@ -5,9 +5,11 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { environment } from '../../../env';
 import { statementTitle, type Statement } from '../../../models/statement';
+import type { StatementFile } from '../../../models/statement_file';
 import { pointOnEarth, StatementPoint, type PointType } from '../../../models/statement_point';
 import { createMarker, getUserLocationOptions, tileLayerOptions } from '../../../supports/map_markers';
 import { getLocation } from '../../../supports/supports';
+import { photoLabel } from '../../../widgets/file_item';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
@@ -32,14 +34,19 @@ interface PointsFragmentProps {
   saveClick: () => void;
   /** The tab is on screen: the map measures itself again, as it was laid out while hidden. */
   visible: boolean;
+  /** The photos of the files tab, in its order; those with a position of their own offer a point there. */
+  photos?: StatementFile[];
   ref?: Ref<PointsFragmentState>;
 }
 
-export function PointsFragment({ statement, saveClick, visible, ref }: PointsFragmentProps): ReactNode {
+export function PointsFragment({ statement, saveClick, visible, photos = [], ref }: PointsFragmentProps): ReactNode {
   const centre = useDevicePosition();
   const [newPoints, setNewPoints] = useState<StatementPoint[]>([]);
   const [editingPoint, setEditingPoint] = useState<StatementPoint>();
   const [map, setMap] = useState<L.Map>();
+  // A new statement opens with one point the repository placed at the phone's position.
+  const [automaticPoint] = useState(() => (statement.id === undefined && statement.points?.length === 1 ? statement.points[0] : undefined));
+  const [placedPhotos, setPlacedPhotos] = useState<readonly StatementFile[]>([]);
   useImperativeHandle(ref, () => ({ newPoints, hasUnsavedInput: () => newPoints.length > 0 || editingPoint !== undefined }), [newPoints, editingPoint]);
 
   const startMoving = (point: StatementPoint) => {
@@ -64,6 +71,16 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
     if (removePoint(statement, point)) setNewPoints((current) => [...current, point]);
     setEditingPoint(undefined);
   };
+  const addPointAtPhoto = (photo: StatementFile) => {
+    const point = new StatementPoint({ point: pointOnEarth(photo.latitude!, photo.longitude!) });
+    // While the phone's own position is the only point and untouched, the photo's place stands in for it.
+    const replacesAutomatic = automaticPoint !== undefined && newPoints.length === 0 && statement.points?.length === 1 && statement.points[0] === automaticPoint;
+    if (replacesAutomatic) removePoint(statement, automaticPoint);
+    setNewPoints((current) => [...current, point]);
+    setPlacedPhotos((current) => [...current, photo]);
+    map?.setView(latLngOf(point), map.getZoom(), { animate: false });
+  };
+  const photoPlaces = statement.notSend === true && !editingPoint ? photosWithPosition(photos).filter(({ photo }) => !placedPhotos.includes(photo)) : [];
   const pointCount = (statement.points?.length ?? 0) + newPoints.length;
   // A statement needs a point, so the last one stays.
   const removable = editingPoint !== undefined && pointCount > 1;
@@ -86,6 +103,21 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
           {hint}
         </p>
       )}
+      {centre && photoPlaces.length > 0 && (
+        <div className="points-fragment-photo-places">
+          {photoPlaces.map(({ photo, number }) => (
+            <button
+              key={number}
+              type="button"
+              className="points-fragment-photo-place"
+              aria-label={`${photoPlaceText}: ${photoLabel(number)}`}
+              onClick={() => addPointAtPhoto(photo)}
+            >
+              {photoPlaceText} <span className="points-fragment-photo-name">{photoLabel(number)}</span>
+            </button>
+          ))}
+        </div>
+      )}
       <div className="points-fragment-body">
         {centre ? (
           <>
@@ -102,6 +134,13 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
       </div>
     </div>
   );
+}
+
+export const photoPlaceText = 'Добавить точку по месту съёмки';
+
+/** The photos that carry a position of their own, each with its number in the files tab. */
+function photosWithPosition(photos: StatementFile[]): { photo: StatementFile; number: number }[] {
+  return photos.flatMap((photo, index) => (photo.latitude !== undefined && photo.longitude !== undefined ? [{ photo, number: index + 1 }] : []));
 }
 
 /** The one line that says what the user can do with the points now; none when they cannot be changed. */
