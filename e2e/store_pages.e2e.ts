@@ -150,6 +150,7 @@ it('"Удалить аккаунт" with an unsent statement asks with the count
   await context.setOffline(false);
   const deletionPage = await openedPage(context, () => question.getByRole('button', { name: 'Удалить аккаунт' }).click());
   expect(new URL(deletionPage.url()).pathname).toBe('/account-deletion');
+  await deletionPage.getByRole('heading', { name: 'Удаление аккаунта' }).waitFor();
   await currentPage(page).getByRole('button', { name: 'Войти через Google' }).waitFor({ timeout: 20_000 });
   await deletionPage.close();
 
@@ -175,6 +176,7 @@ it('"Политика конфиденциальности" opens the policy and
   await page.getByRole('menu').waitFor({ state: 'hidden' });
   const policy = await openedPage(context, () => pickFromMenu(page, 'Политика конфиденциальности'));
   expect(new URL(policy.url()).pathname).toBe('/privacy');
+  await policy.getByRole('heading', { name: 'Политика конфиденциальности' }).waitFor();
   await policy.close();
   await homeShown(page);
   expect(await storedToken(page)).not.toBeNull();
