@@ -104,6 +104,30 @@ it('a cancelled camera opens nothing', async () => {
   expect(layerCount()).toBe(1);
 });
 
+it('offers the camera and the gallery when the device has both; several gallery photos open one new statement', async () => {
+  const { layerCount } = await renderHome();
+  await bothTabsLoaded();
+  vi.stubGlobal('Blob', NodeBlob);
+  platform.camera.offered = ['camera', 'gallery'];
+  platform.camera.nextPhotos([testJpeg(), testJpeg({ width: 48, height: 64 })]);
+  await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+  expect(await screen.findByRole('button', { name: 'Снять фото' })).toBeInTheDocument();
+  await userEvent.click(screen.getByRole('button', { name: 'Выбрать из галереи' }));
+  await screen.findByRole('tab', { name: 'Информация' });
+  expect([layerCount(), platform.camera.opened.map((opening) => opening.source)]).toEqual([2, ['gallery']]);
+  await userEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
+  await waitFor(() => expect(screen.getAllByRole('button', { name: /^Фото \d/ })).toHaveLength(2));
+});
+
+it('a photo that cannot be decoded is told in the message bar and opens nothing', async () => {
+  const { layerCount } = await renderHome();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  platform.camera.nextPhoto(testJpeg().subarray(0, 200));
+  await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+  await waitFor(() => expect(shownMessages()).toEqual(['Не удалось обработать фото']));
+  expect(layerCount()).toBe(1);
+});
+
 it('a photo opens the new statement full screen, and closing it unsaved reloads both tabs', async () => {
   const { layerCount, container } = await renderHome();
   await bothTabsLoaded();
@@ -179,4 +203,31 @@ it('once photos waiting on the device have been uploaded, both tabs reload, so n
   // One read for both tabs as the page is built, one more once the upload is over.
   await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
   expect(server.requests.filter((request) => request.url.endsWith('/default.uploadfiles'))).toHaveLength(1);
+});
+
+it('back in the foreground, a reload that finds a change tells it, the list tab counts it, and "Показать" opens that tab', async () => {
+  platform = await freshSettings({ Token: 'token', Login: 'true', Account: 'google-sub' });
+  let status = 'Queued';
+  await server.close();
+  server = await startStatementService(() => [{ Id: 'srv-5', Number: 5, Status: status, Points: [], Comments: [], 'Comments@odata.count': 0 }]);
+  await renderHome();
+  await bothTabsLoaded();
+  const listTab = screen.getByRole('tab', { name: 'Заявки' });
+  expect(listTab).not.toHaveAccessibleDescription();
+
+  status = 'Confirmed';
+  act(() => platform.lifecycle.resume());
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
+  const toast = await waitFor(() => {
+    const shown = document.querySelector('ion-toast') as (HTMLElement & { message?: string; buttons?: { text: string; handler(): void }[] }) | null;
+    expect(shown?.message).toBe('Есть изменения по заявкам: 1');
+    return shown!;
+  });
+  expect(listTab).toHaveAccessibleDescription('Изменились заявки: 1');
+  expect(listTab).toHaveAttribute('aria-selected', 'false');
+  const [show] = toast.buttons ?? [];
+  expect(show.text).toBe('Показать');
+  act(() => show.handler());
+  expect(listTab).toHaveAttribute('aria-selected', 'true');
+  expect(await screen.findByText('Новый статус: Принята')).toBeInTheDocument();
 });

@@ -8,6 +8,7 @@ import { Statement } from '../models/statement';
 import { saveMessage, sendMessage } from '../pages/send_messages';
 import type { NodePlatform } from '../platform/node';
 import { startTestServer, type RecordedRequest, type TestServer } from '../test/http_server';
+import { testJpeg } from '../test/node_photos';
 import { freshSettings } from '../test/settings';
 import { StatementProvider } from './statement_provider';
 import { photoFolderFiles, pointAppAt, pointAt, relayTo, startSignedInService, storedRows, takePhoto, type SignedInService } from './statement_provider_fixture';
@@ -16,6 +17,8 @@ let service: SignedInService | undefined;
 let platform: NodePlatform;
 let relay: TestServer | undefined;
 const repository = () => new StatementProvider();
+// The bytes of the photo the test camera gives, against which the quotas are set.
+const photoBytes = testJpeg().length;
 
 /** The service with the given limits, reached through a relay that records every request. */
 async function start(options: Partial<ServiceOptions>): Promise<{ service: SignedInService; relay: TestServer }> {
@@ -40,11 +43,11 @@ const creationsIn = (requests: RecordedRequest[]) => requests.filter((request) =
 
 describe('a storage quota of the service', () => {
   it.each([
-    ['statement', { maxStatementBytes: 1000 }, 'statement-quota'],
-    ['user', { maxUserBytes: 1000 }, 'user-quota'],
+    ['statement', { maxStatementBytes: Math.floor(photoBytes / 2) }, 'statement-quota'],
+    ['user', { maxUserBytes: Math.floor(photoBytes / 2) }, 'user-quota'],
   ] as const)('past the %s quota the photos stay on the phone, are not sent again by themselves, and go when the user removes them', async (_, options, hold) => {
     const { relay } = await start(options);
-    const outcome = await repository().post(newStatement('Много фото'), [await takePhoto(platform, 'x'.repeat(2000))]);
+    const outcome = await repository().post(newStatement('Много фото'), [await takePhoto(platform)]);
     // The upload started by the save, and a pass after it that must leave the held photos alone.
     await repository().resumeUploads();
     await repository().resumeUploads();
@@ -68,8 +71,8 @@ describe('a storage quota of the service', () => {
   });
 
   it('photos taken away from a held statement let the rest go, if they fit', async () => {
-    const { service } = await start({ maxStatementBytes: 3000 });
-    await repository().post(newStatement('Два фото'), [await takePhoto(platform, 'a'.repeat(2000)), await takePhoto(platform, 'b'.repeat(2000))]);
+    const { service } = await start({ maxStatementBytes: Math.floor(photoBytes * 1.5) });
+    await repository().post(newStatement('Два фото'), [await takePhoto(platform), await takePhoto(platform)]);
     await repository().resumeUploads();
     const [listed] = await repository().getAll();
     expect(listed.hold).toBe('statement-quota');
@@ -87,7 +90,7 @@ describe('the statements of a day', () => {
   it('past the limit a save is kept and told in Russian, its automatic resend waits for Retry-After, and then it goes', async () => {
     const { service, relay } = await start({ maxStatementsPerDay: 1 });
     await repository().post(newStatement('Первая'), []);
-    const outcome = await repository().post(newStatement('Вторая'), [await takePhoto(platform, 'photo')]);
+    const outcome = await repository().post(newStatement('Вторая'), [await takePhoto(platform)]);
 
     expect(outcome).toMatchObject({ kind: 'kept', cause: 'failed', hold: 'daily-limit' });
     expect(saveMessage(outcome)).toBe('Слишком много заявок за сутки, попробуйте позже');

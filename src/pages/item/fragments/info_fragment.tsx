@@ -24,6 +24,8 @@ const descriptionCheck = Validator.all(Validator.required, Validator.atMost(envi
 /** What the item page reads from the information tab. */
 export interface InfoFragmentState {
   readonly formKey: FormHandle;
+  /** The description as typed, saved or not. */
+  readonly description: string;
   /** A description typed, or a classification picked or cleared, since the tab was opened. */
   hasUnsavedInput(): boolean;
 }
@@ -48,6 +50,9 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
       if (!formKey.current) throw new Error('The information form is not built');
       return formKey.current;
     },
+    get description() {
+      return controllers.description.text;
+    },
     hasUnsavedInput: () => controllers.description.text !== opened.description || (statement.classificationId ?? null) !== opened.classificationId,
   }));
 
@@ -63,7 +68,7 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
     <div className="item-tab info-fragment">
       <ItemAppBar
         title={statementTitle(statement)}
-        actions={statement.notSend === true && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
+        actions={editable && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
       <IonContent>
         <Form formRef={formKey}>
@@ -82,7 +87,7 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
                 underline={editable}
                 controller={controllers.classification}
                 onTap={() => {
-                  if (statement.notSend === true) setPickerOpen(true);
+                  if (editable) setPickerOpen(true);
                 }}
               />
               {editable && statement.classificationId !== undefined && statement.classificationId !== null && (
