@@ -111,11 +111,6 @@ export async function isShownWithin(target: Locator, area: Locator): Promise<boo
   });
 }
 
-/** Whether `scroller` (an element that scrolls itself) shows the end of its content. */
-export function isScrolledToEnd(scroller: Locator): Promise<boolean> {
-  return scroller.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
-}
-
 /**
  * Repeats `gesture` over the scrolling `area` until `reached` holds. Fails when it holds before the first
  * gesture (the gesture would prove nothing) or still does not after `limit` gestures. Returns how many

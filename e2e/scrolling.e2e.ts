@@ -3,7 +3,6 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   bringIntoView,
   expectGesturesToScrollAPlainElement,
-  isScrolledToEnd,
   isShownWithin,
   scrollTopOf,
   scrollUntil,
@@ -193,7 +192,7 @@ describe('the screens of one statement', () => {
 
   it('a sent statement\'s 30th comment, its last photo and the end of its long description are reached by swipes', async () => {
     await expectGesturesToScrollAPlainElement(page);
-    const description = Array.from({ length: 60 }, (_, line) => `Строка описания ${line + 1}.`).join(' ');
+    const description = Array.from({ length: 150 }, (_, line) => `Строка описания ${line + 1}.`).join(' ');
     const { Id } = await postToService(page, '/Statements', { Description: description });
     for (let number = 1; number <= 30; number++) await postToService(page, `/Statements/${Id}/Comments`, { Comment: `Комментарий ${number}` });
     await uploadPhotos(page, Id, 40);
@@ -201,9 +200,16 @@ describe('the screens of one statement', () => {
     await currentPage(page).locator('ion-card').filter({ hasText: 'Строка описания 1.' }).click();
     const item = currentPage(page);
 
+    // The read-only description takes the height it needs, so the page scrolls to its end, not the field.
     const field = item.getByRole('textbox', { name: 'Описание' });
     await field.waitFor({ timeout: 20_000 });
-    await scrollUntil(field, () => isScrolledToEnd(field), () => swipeUp(page, field));
+    expect(await field.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeLessThanOrEqual(1);
+    const info = item.locator('.info-fragment ion-content');
+    const endShown = async () => {
+      const [shown, frame] = await Promise.all([field.boundingBox(), info.boundingBox()]);
+      return shown !== null && frame !== null && shown.y + shown.height <= frame.y + frame.height + 0.5;
+    };
+    await scrollUntil(info, endShown, () => swipeUp(page, info));
 
     await item.getByRole('tab', { name: 'Файлы' }).click();
     const grid = item.locator('.files-fragment ion-content');
