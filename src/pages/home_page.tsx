@@ -7,11 +7,13 @@ import { CubitStatementMap } from '../cubit/cubit_statement_map';
 import { SharedStatementRead } from '../cubit/shared_statement_read';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
+import type { StatementFile } from '../models/statement_file';
 import { StatementProvider } from '../providers/statement_provider';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
+import { onPhotoRestored } from '../supports/photo_pipeline';
 import { onConnectionRestored } from '../supports/supports';
-import { useNavigator, usePageVisible } from '../widgets/navigator';
+import { useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
 import { usePhotoPicker } from '../widgets/photo_picker';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { ChangedBadge, useChangedCount, useReloadTellingChanges } from './home/changed_statements';
@@ -90,11 +92,30 @@ export function HomePage(): ReactNode {
   const pickPhotos = usePhotoPicker();
   const _onCamera = async () => {
     const photos = await pickPhotos();
-    if (photos.length === 0) return;
+    if (photos.length > 0) await _openNewStatement(photos);
+  };
+
+  const _openNewStatement = async (photos: StatementFile[]) => {
     const statement = new Statement({ notSend: true, files: photos, createdAt: DateTime.now() });
     await navigator.push(<LazyItemPage statement={statement} />, { fullScreen: true });
     _refresh();
   };
+  const openNewStatement = useRef(_openNewStatement);
+  useEffect(() => {
+    openNewStatement.current = _openNewStatement;
+  });
+  // A photo the phone hands back after it ended the app with the camera open starts its statement as a new one would.
+  useEffect(() => onPhotoRestored((photo) => void openNewStatement.current([photo])), []);
+  const draftAsked = useRef(false);
+  useEffect(() => {
+    // Once per page, also under the development double run of effects: the draft opens one page.
+    if (draftAsked.current) return;
+    draftAsked.current = true;
+    openRestoredDraft(navigator).then(
+      (opened) => opened && _refresh(),
+      (error: unknown) => console.warn(`draft not restored: ${errorText(error)}`),
+    );
+  }, [navigator, _refresh]);
 
   const _buildBottomBar = () => (
     <nav className="home-bottom-bar" role="tablist">
@@ -155,6 +176,14 @@ export function HomePage(): ReactNode {
       <UpdateOfferBar />
     </IonPage>
   );
+}
+
+/** Opens the page of the draft a run of the app that died left, if any; true once that page has closed. */
+async function openRestoredDraft(navigator: Navigator): Promise<boolean> {
+  const restored = await new StatementProvider().restoreDraft();
+  if (!restored) return false;
+  await navigator.push(<LazyItemPage statement={restored.statement} draft={restored} />, { fullScreen: true });
+  return true;
 }
 
 // Opens the database and resumes pending uploads as soon as the page shows; nothing waits for it.
