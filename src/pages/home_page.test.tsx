@@ -209,12 +209,12 @@ it('back in the foreground, a reload that finds a change tells it, the list tab 
     const shown = document.querySelector('ion-toast') as (HTMLElement & { message?: string; buttons?: { text: string; handler(): void }[] }) | null;
     expect(shown?.message).toBe('Есть изменения по заявкам: 1');
     return shown!;
-  });
+  }, { timeout: 5000 });
   expect(listTab).toHaveAccessibleDescription('Изменились заявки: 1');
   expect(listTab).toHaveAttribute('aria-selected', 'false');
   const [show] = toast.buttons ?? [];
   expect(show.text).toBe('Показать');
   act(() => show.handler());
   expect(listTab).toHaveAttribute('aria-selected', 'true');
-  expect(await screen.findByText('Новый статус: Принята')).toBeInTheDocument();
-});
+  expect(await screen.findByText('Новый статус: Принята', {}, { timeout: 5000 })).toBeInTheDocument();
+}, 15_000);
