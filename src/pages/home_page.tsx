@@ -26,6 +26,8 @@ import './home_page.css';
 
 const listTab = 1;
 
+export const ratingExplanation = 'Рейтинг заявителя по оценкам сервиса';
+
 const tabs = [
   { label: 'Карта', icon: map },
   { label: 'Заявки', icon: library },
@@ -38,7 +40,12 @@ export function HomePage(): ReactNode {
   const visible = usePageVisible();
   const mapPageKey = useRef<MapPageState>(null);
   const listPageKey = useRef<ListPageState>(null);
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedIndex, setSelectedIndex] = useState(() => Math.min(settingInstance.homeTab, tabs.length - 1));
+  // Kept, so that a reload or the next start opens the tab the user was on.
+  const selectTab = useCallback((index: number) => {
+    settingInstance.homeTab = index;
+    setSelectedIndex(index);
+  }, []);
   // One read of the statement list feeds both tabs.
   const [statementRead] = useState(() => new SharedStatementRead());
   const [, rebuildOnRefusedToken] = useReducer((count: number) => count + 1, 0);
@@ -52,7 +59,7 @@ export function HomePage(): ReactNode {
     startDeviceStore();
     preloadItemPage();
   }, []);
-  useEffect(() => onConnectionRestored(resumeUploads), []);
+  useEffect(() => onConnectionRestored(resumeWaitingWork), []);
 
   // A refused token and a sign-out both lead back to the login page.
   const _showLoginPage = () => navigator.replace(<LoginPage />);
@@ -76,8 +83,8 @@ export function HomePage(): ReactNode {
   const showingChanged = useRef(false);
   const _showChanged = useCallback(() => {
     showingChanged.current = true;
-    setSelectedIndex(listTab);
-  }, []);
+    selectTab(listTab);
+  }, [selectTab]);
   useEffect(() => {
     if (selectedIndex !== listTab || !showingChanged.current) return;
     showingChanged.current = false;
@@ -127,7 +134,7 @@ export function HomePage(): ReactNode {
           aria-selected={index === selectedIndex}
           aria-describedby={index === listTab && changed > 0 ? badgeId : undefined}
           className="home-tab"
-          onClick={() => setSelectedIndex(index)}
+          onClick={() => selectTab(index)}
         >
           <IonIcon icon={tab.icon} aria-hidden="true" />
           <span>{tab.label}</span>
@@ -143,10 +150,10 @@ export function HomePage(): ReactNode {
         <IonToolbar color="primary">
           <IonTitle>Ostrel</IonTitle>
           <IonButtons slot="end">
-            <span className="home-rating" aria-label={`Рейтинг ${settingInstance.rating}`}>
+            <button type="button" className="home-rating" aria-label={`Рейтинг ${settingInstance.rating}`} onClick={() => showMessage(ratingExplanation)}>
               <IonIcon icon={star} aria-hidden="true" />
               <span>{settingInstance.rating}</span>
-            </span>
+            </button>
             <button type="button" className="home-refresh" aria-label="Обновить" onClick={_refresh}>
               <IonIcon icon={refresh} aria-hidden="true" />
             </button>
@@ -191,8 +198,8 @@ function startDeviceStore(): void {
   new StatementProvider().startUp().catch((error: unknown) => console.warn(`device store not prepared: ${errorText(error)}`));
 }
 
-function resumeUploads(): void {
-  void new StatementProvider().resumeUploads();
+function resumeWaitingWork(): void {
+  void new StatementProvider().resumeWaitingWork();
 }
 
 // Refreshes the classifications kept on the device for the picker; nothing waits for it.

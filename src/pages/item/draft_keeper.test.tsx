@@ -44,6 +44,15 @@ async function openNewStatement(): Promise<{ results: unknown[] }> {
   return opened;
 }
 
+/** The points tab's map opens away from the automatic point, so that "+" there adds a second one. */
+function centreMapAwayFromThePhone(): void {
+  const answers = [
+    { latitude: 56.85, longitude: 35.9 },
+    { latitude: 56.86, longitude: 35.92 },
+  ];
+  bed.platform.position.currentPosition = async () => ({ ...answers[Math.min(bed.platform.position.requests++, answers.length - 1)] });
+}
+
 async function leaveBy(answer: 'Выйти' | 'Остаться'): Promise<void> {
   fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Назад' }));
   fireEvent.click(await screen.findByRole('button', { name: answer }));
@@ -52,6 +61,7 @@ async function leaveBy(answer: 'Выйти' | 'Остаться'): Promise<void>
 describe('a new statement being edited', () => {
   it('is kept as its draft from its first photo on, written once per pause in the edits, each photo copied once', async () => {
     const writes = vi.spyOn(StatementProvider.prototype, 'keepDraft');
+    centreMapAwayFromThePhone();
     await openNewStatement();
     await waitFor(() => expect(photoFolderFiles(bed.platform)).toHaveLength(1));
     expect(await storedDraft()).toMatchObject({ Description: '', Points: [expect.any(String)] });
