@@ -14,6 +14,7 @@ import { errorText } from '../supports/error_text';
 import { onPhotoRestored } from '../supports/photo_pipeline';
 import { onConnectionRestored } from '../supports/supports';
 import { useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
+import { showMessage } from '../widgets/message_bar';
 import { usePhotoPicker } from '../widgets/photo_picker';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { ChangedBadge, useChangedCount, useReloadTellingChanges } from './home/changed_statements';
