@@ -10,6 +10,7 @@ import { quotaLimit } from '../network/service_limits';
 import { StatementFileNetwork, UploadRefusedError } from '../network/statement_file_network';
 import { errorText } from '../supports/error_text';
 import { checkInternet } from '../supports/supports';
+import { RepeatingPass } from './repeating_pass';
 
 // Upload keys are name-based UUIDs under this namespace of the app's own.
 const uploadKeyNamespace = '6f0b3f57-2a51-4c1e-9d7e-5b8c0e4a7d21';
@@ -27,39 +28,22 @@ type RowResult = 'done' | 'held' | 'kept' | 'offline';
  * sent, oldest first, one at a time. A row's file rows and copies go once the service has answered 2xx.
  */
 export class PendingUploads {
-  private running: Promise<void> | null = null;
-  private again = false;
   private readonly uploadedListeners = new Set<() => void>();
   private readonly statementDao = new StatementDao();
   private readonly fileDao = new StatementFileDao();
+  private readonly passes = new RepeatingPass('pending uploads', async () => {
+    if (await this.pass()) for (const listener of this.uploadedListeners) listener();
+  });
 
   /** Starts a pass, or asks the running one for another pass after it; completes when both are over, never rejects. */
   resume(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = this.passes().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+    return this.passes.run();
   }
 
   /** Tells `listener` after each pass that took photos off the device or stopped them at a quota, so views listing them can reload; gives the unsubscribe. */
   onUploaded(listener: () => void): () => void {
     this.uploadedListeners.add(listener);
     return () => this.uploadedListeners.delete(listener);
-  }
-
-  private async passes(): Promise<void> {
-    do {
-      this.again = false;
-      try {
-        if (await this.pass()) for (const listener of this.uploadedListeners) listener();
-      } catch (error) {
-        console.warn(`pending uploads stopped: ${errorText(error)}`);
-      }
-    } while (this.again);
   }
 
   /** Whether any statement's photos left the device, or were stopped at a quota, in this pass. */

@@ -208,7 +208,7 @@ describe('postFromLocal: sending a stored statement', () => {
 
   it.each([
     ['a 500', answering(500, {}), undefined],
-    ['a 400 with a reason', answering(400, { error: { code: 'BadRequest', message: 'Description is too long' } }), 'Description is too long'],
+    ['a 400 with a reason', answering(400, { error: { code: 'BadRequest', message: 'Description is too long' } }), 'служба ответила: «Description is too long»'],
     ['a 2xx without an identifier', answering(201, {}), undefined],
     ['a 2xx with a number for the identifier', answering(201, { Id: 5 }), undefined],
   ])('%s keeps the statement stored and unsent, so it can be sent again', async (_, handler, reason) => {

@@ -9,9 +9,10 @@ export class SettingConstants {
   static readonly rating = 'Rating';
   static readonly account = 'Account';
   static readonly serviceUser = 'ServiceUser';
+  static readonly homeTab = 'HomeTab';
 }
 
-const plainKeys = [SettingConstants.login, SettingConstants.error, SettingConstants.rating, SettingConstants.serviceUser];
+const plainKeys = [SettingConstants.login, SettingConstants.error, SettingConstants.rating, SettingConstants.serviceUser, SettingConstants.homeTab];
 const secureKeys: readonly string[] = [SettingConstants.token, SettingConstants.account];
 
 /**
@@ -144,6 +145,16 @@ export class Setting {
   set serviceUserId(value: number | null | undefined) {
     if (value === null || value === undefined) prefs().remove(SettingConstants.serviceUser);
     else prefs().setText(SettingConstants.serviceUser, String(value));
+  }
+
+  /** The home page's tab the user was on last, which it opens with again. */
+  get homeTab(): number {
+    const tab = Number(prefs().getText(SettingConstants.homeTab));
+    return Number.isSafeInteger(tab) && tab >= 0 ? tab : 0;
+  }
+
+  set homeTab(value: number) {
+    prefs().setText(SettingConstants.homeTab, String(value));
   }
 
   get rating(): string {

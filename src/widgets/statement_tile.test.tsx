@@ -44,6 +44,15 @@ it('the send button sends without opening the statement', async () => {
   expect(onTap).toHaveBeenCalledTimes(1);
 });
 
+it('an unsent tile is a control named by its title and described as not sent, with its send button a control of its own beside it', () => {
+  renderTile(new Statement({ localId: 4, notSend: true, createdAt: created }));
+  const card = screen.getByRole('button', { name: 'Неотправленная заявка № 4' });
+  expect(card).toHaveAccessibleDescription('Не отправлена');
+  const send = screen.getByRole('button', { name: 'Отправить' });
+  expect(card.contains(send)).toBe(false);
+  expect(send.contains(card)).toBe(false);
+});
+
 it('while sending, an unsent statement shows a progress circle instead of the send button', () => {
   renderTile(new Statement({ localId: 4, notSend: true, createdAt: created }), { isUploading: true });
   expect(screen.getByRole('progressbar', { name: 'Отправка' })).toBeInTheDocument();

@@ -2,7 +2,7 @@ import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useId, type MouseEvent, type ReactNode } from 'react';
 import { activeHold, isQuotaHold, sendHoldTexts } from '../models/send_hold';
-import { statementTitle, statusLabel, type Statement } from '../models/statement';
+import { notSentStatusLabel, statementTitle, statusLabel, type Statement } from '../models/statement';
 import { hasChanges, type StatementChanges } from '../models/statement_changes';
 import { ChangeMarks } from './statement_changes';
 import './statement_tile.css';
@@ -30,7 +30,8 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   const id = useId();
   const statusId = `${id}-status`;
   const changesId = `${id}-changes`;
-  const describedBy = [statement.status !== undefined && statusId, hasChanges(changes) && changesId].filter(Boolean).join(' ');
+  const unsent = statement.notSend === true && statement.status === undefined;
+  const describedBy = [(statement.status !== undefined || unsent) && statusId, hasChanges(changes) && changesId].filter(Boolean).join(' ');
   const hold = activeHold(statement);
   const _renderButtonUpload = () => {
     if (!statement.notSend) return null;
@@ -58,9 +59,17 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   };
 
   const _renderStatus = () => {
+    // An unsent statement shows no status chip; a screen reader hears it as the card's description.
+    if (unsent) {
+      return (
+        <span id={statusId} hidden>
+          {notSentStatusLabel}
+        </span>
+      );
+    }
     if (statement.status === undefined) return null;
     return (
-      <span id={statusId} className="statement-tile-status" slot="end">
+      <span id={statusId} className="statement-tile-status">
         {statusLabel(statement.status) ?? statement.status}
       </span>
     );
@@ -73,7 +82,11 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
       <IonItem detail={false} lines="none">
         {_renderButtonUpload()}
         <IonLabel>
-          <h2>{statementTitle(statement)}</h2>
+          {/* The status stands beside the title while both fit on the line, and goes under it otherwise. */}
+          <div className="statement-tile-head">
+            <h2>{statementTitle(statement)}</h2>
+            {_renderStatus()}
+          </div>
           <p className="statement-tile-small">{statement.description ?? ''}</p>
           {_renderDate()}
           {hold !== undefined && <p className="statement-tile-small statement-tile-hold">{sendHoldTexts[hold]}</p>}
@@ -81,7 +94,6 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
           {statement.sendUnconfirmed === true && <p className="statement-tile-small statement-tile-pending">{sendUnconfirmedText}</p>}
           <ChangeMarks id={changesId} changes={changes} />
         </IonLabel>
-        {_renderStatus()}
       </IonItem>
       {isQuotaHold(hold) && onRemovePending && (statement.pendingFiles?.length ?? 0) > 0 && (
         <div className="statement-tile-hold-actions">
