@@ -11,7 +11,7 @@ import { StatementProvider } from '../providers/statement_provider';
 import { watchForReload } from '../supports/reload_triggers';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
-import { onConnectionRestored } from '../supports/supports';
+import { onPhotoPolicyChange } from '../supports/wifi_only';
 import { useNavigator, usePageVisible } from '../widgets/navigator';
 import { usePhotoPicker } from '../widgets/photo_picker';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
@@ -48,7 +48,8 @@ export function HomePage(): ReactNode {
     startDeviceStore();
     preloadItemPage();
   }, []);
-  useEffect(() => onConnectionRestored(resumeUploads), []);
+  // Back online, on Wi-Fi, or "Фото только по Wi-Fi" turned off: waiting photos may go now.
+  useEffect(() => onPhotoPolicyChange(resumeUploads), []);
 
   // A refused token and a sign-out both lead back to the login page.
   const _showLoginPage = () => navigator.replace(<LoginPage />);
