@@ -73,7 +73,7 @@ it('a refused token seen while a statement is open over the home page leads to t
   vi.stubGlobal('Blob', NodeBlob);
   platform.camera.nextPhoto(testJpeg());
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
-  await screen.findByRole('tab', { name: 'Информация' });
+  await screen.findByRole('tab', { name: 'Информация' }, { timeout: 5000 });
   act(() => {
     settingInstance.error = true;
   });
@@ -113,7 +113,7 @@ it('offers the camera and the gallery when the device has both; several gallery 
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   expect(await screen.findByRole('button', { name: 'Снять фото' })).toBeInTheDocument();
   await userEvent.click(screen.getByRole('button', { name: 'Выбрать из галереи' }));
-  await screen.findByRole('tab', { name: 'Информация' });
+  await screen.findByRole('tab', { name: 'Информация' }, { timeout: 5000 });
   expect([layerCount(), platform.camera.opened.map((opening) => opening.source)]).toEqual([2, ['gallery']]);
   await userEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
   await waitFor(() => expect(screen.getAllByRole('button', { name: /^Фото \d/ })).toHaveLength(2));

@@ -1,0 +1,142 @@
+import exifr from 'exifr';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { jpegSize } from '../src/supports/jpeg_metadata';
+import { withPhotoMetadata } from '../src/test/photo_files';
+import { isUpload, startRelayFor, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
+import { choosePhotos, homeShown, serviceStatements, takePhoto } from './steps';
+import { currentPage, screenshot, startAppUnderTest } from './support';
+
+const app = startAppUnderTest();
+const faults = startRelayFor(app);
+
+/** A 4000 x 3000 camera JPEG drawn by the browser, with fine detail as a real photo has (about 4 MB). */
+async function cameraJpeg(page: Page, seed: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (seed) => {
+    const [width, height] = [4000, 3000];
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, width, height);
+    gradient.addColorStop(0, '#4f7a3a');
+    gradient.addColorStop(1, '#9bb8d3');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, width, height);
+    const image = context.getImageData(0, 0, width, height);
+    let state = seed;
+    for (let index = 0; index < image.data.length; index += 4) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      const grain = ((state >> 16) & 0x3f) - 32;
+      for (let channel = 0; channel < 3; channel += 1) image.data[index + channel] += grain;
+    }
+    context.putImageData(image, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let offset = 0; offset < bytes.length; offset += 0x8000) text += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+    return btoa(text);
+  }, seed);
+  return Buffer.from(base64, 'base64');
+}
+
+/** The bytes of a file as the service gives it back. */
+function downloadFromService(page: Page, statementId: string, fileId: number): Promise<Buffer> {
+  return page
+    .evaluate(
+      async ([statementId, fileId]) => {
+        const token = localStorage.getItem('capacitor-storage_Token');
+        const response = await fetch(`/api/statements/${statementId}/Files/${fileId}/Download`, { headers: { Authorization: `Bearer ${token}` } });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        let text = '';
+        for (let offset = 0; offset < bytes.length; offset += 0x8000) text += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+        return btoa(text);
+      },
+      [statementId, fileId] as const,
+    )
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+const places = [
+  { latitude: 55.751244, longitude: 37.618423 },
+  { latitude: 55.76, longitude: 37.64 },
+  { latitude: 55.74, longitude: 37.6 },
+];
+
+describe('photos', () => {
+  it('three 4000 x 3000 gallery photos with GPS reach the service at 2048 px without it, a third of their size at most, and the points tab offers where each was taken', async () => {
+    const { context, page } = await signedInOnList(app.browser, faults.relay);
+    const originals = await Promise.all(
+      places.map(async (gps, index) => withPhotoMetadata(await cameraJpeg(page, index + 1), { gps, orientation: 1, xmp: true })),
+    );
+    await choosePhotos(
+      page,
+      'Выбрать из галереи',
+      originals.map((bytes, index) => ({ name: `IMG_000${index + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(bytes) })),
+    );
+    const item = currentPage(page);
+    await item.getByRole('textbox', { name: 'Описание' }).fill('Три фото из галереи');
+    await item.getByRole('tab', { name: 'Файлы' }).click();
+    await expect.poll(() => item.getByRole('button', { name: /^Фото \d/ }).count(), { timeout: 30_000 }).toBe(3);
+    await screenshot(page, 'photos-files-tab');
+
+    await item.getByRole('tab', { name: 'Карта' }).click();
+    const offers = item.getByRole('button', { name: /^Добавить точку по месту съёмки/ });
+    await expect.poll(() => offers.count(), { timeout: 20_000 }).toBe(3);
+    expect(await offers.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(
+      [1, 2, 3].map((number) => `Добавить точку по месту съёмки: Фото ${number}`),
+    );
+    await screenshot(page, 'photos-points-tab');
+    await item.getByRole('button', { name: 'Добавить точку по месту съёмки: Фото 1' }).click();
+    await item.getByRole('button', { name: 'Сохранить' }).click();
+    await homeShown(page);
+
+    let [sent] = await statementsDescribed(page, 'Три фото из галереи');
+    await expect.poll(async () => ([sent] = await statementsDescribed(page, 'Три фото из галереи')) && sent?.Files.length, { timeout: 60_000 }).toBe(3);
+    await uploadsSettled(page);
+    // The one point is the first photo's place, which the user kept: the phone's own position gave way to it.
+    expect(sent.Points.map((point) => JSON.parse(point.Point).coordinates)).toEqual([[places[0].longitude, places[0].latitude]]);
+    for (const file of sent.Files) {
+      const received = await downloadFromService(page, sent.Id, file.Id);
+      expect(jpegSize(received)).toEqual({ width: 2048, height: 1536 });
+      expect(await exifr.parse(received, { tiff: true, gps: true, xmp: true })).toBeUndefined();
+    }
+    const sentBytes = sent.Files.reduce((sum, file) => sum + file.Size, 0);
+    const originalBytes = originals.reduce((sum, bytes) => sum + bytes.length, 0);
+    console.log(`three photos: ${sentBytes} bytes sent for ${originalBytes} picked = ${(sentBytes / originalBytes).toFixed(3)} of the originals`);
+    expect(sentBytes / originalBytes).toBeLessThan(0.35);
+    expect(faults.relay.count(isUpload)).toBe(1);
+    await context.close();
+  });
+
+  it('"Фото только по Wi-Fi": on a mobile network the statement is on the service and its photos are not, and once Wi-Fi is reported they go without a tap, once', async () => {
+    const { context, page } = await signedInOnList(app.browser, faults.relay, { connectionType: 'cellular' });
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    const setting = page.getByRole('menuitemcheckbox', { name: 'Фото только по Wi-Fi' });
+    expect(await setting.getAttribute('aria-checked')).toBe('false');
+    await setting.click();
+    expect(await setting.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+
+    await takePhoto(page);
+    const item = currentPage(page);
+    await item.getByRole('tab', { name: 'Информация' }).waitFor({ timeout: 20_000 });
+    await item.getByRole('textbox', { name: 'Описание' }).fill('Ждёт Wi-Fi');
+    await item.getByRole('button', { name: 'Сохранить' }).click();
+    await homeShown(page);
+    await expect.poll(async () => (await statementsDescribed(page, 'Ждёт Wi-Fi')).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => tileOf(page, 'Ждёт Wi-Fi').getByText('Фото ждут Wi-Fi').isVisible(), { timeout: 20_000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect([(await statementsDescribed(page, 'Ждёт Wi-Fi'))[0].Files.length, faults.relay.count(isUpload)]).toEqual([0, 0]);
+    expect(await tileOf(page, 'Ждёт Wi-Fi').getByRole('button', { name: 'Отправить фото' }).isVisible()).toBe(true);
+    await screenshot(page, 'photos-wait-for-wifi');
+
+    await page.evaluate(() => (window as unknown as { reportConnection(type: string): void }).reportConnection('wifi'));
+    await expect.poll(async () => (await statementsDescribed(page, 'Ждёт Wi-Fi'))[0].Files.length, { timeout: 30_000 }).toBe(1);
+    await uploadsSettled(page);
+    await expect.poll(() => tileOf(page, 'Ждёт Wi-Fi').getByText(/Фото ждут/).count(), { timeout: 20_000 }).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(faults.relay.count(isUpload)).toBe(1);
+    expect((await serviceStatements(page)).flatMap((statement) => statement.Files)).toHaveLength(1);
+    await context.close();
+  });
+});
