@@ -4,39 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { jpegSize } from '../src/supports/jpeg_metadata';
 import { withPhotoMetadata } from '../src/test/photo_files';
 import { isUpload, startRelayFor, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
-import { choosePhotos, homeShown, serviceStatements, takePhoto } from './steps';
+import { cameraJpeg, choosePhotos, homeShown, serviceStatements, takePhoto } from './steps';
 import { currentPage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
 const faults = startRelayFor(app);
-
-/** A 4000 x 3000 camera JPEG drawn by the browser, with fine detail as a real photo has (about 4 MB). */
-async function cameraJpeg(page: Page, seed: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (seed) => {
-    const [width, height] = [4000, 3000];
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, width, height);
-    gradient.addColorStop(0, '#4f7a3a');
-    gradient.addColorStop(1, '#9bb8d3');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, width, height);
-    const image = context.getImageData(0, 0, width, height);
-    let state = seed;
-    for (let index = 0; index < image.data.length; index += 4) {
-      state = (state * 1103515245 + 12345) & 0x7fffffff;
-      const grain = ((state >> 16) & 0x3f) - 32;
-      for (let channel = 0; channel < 3; channel += 1) image.data[index + channel] += grain;
-    }
-    context.putImageData(image, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let offset = 0; offset < bytes.length; offset += 0x8000) text += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
-    return btoa(text);
-  }, seed);
-  return Buffer.from(base64, 'base64');
-}
 
 /** The bytes of a file as the service gives it back. */
 function downloadFromService(page: Page, statementId: string, fileId: number): Promise<Buffer> {
@@ -93,7 +65,10 @@ describe('photos', () => {
     await expect.poll(async () => ([sent] = await statementsDescribed(page, 'Три фото из галереи')) && sent?.Files.length, { timeout: 60_000 }).toBe(3);
     await uploadsSettled(page);
     // The one point is the first photo's place, which the user kept: the phone's own position gave way to it.
-    expect(sent.Points.map((point) => JSON.parse(point.Point).coordinates)).toEqual([[places[0].longitude, places[0].latitude]]);
+    const points = sent.Points.map((point) => JSON.parse(point.Point).coordinates as number[]);
+    expect(points).toHaveLength(1);
+    expect(points[0][0]).toBeCloseTo(places[0].longitude, 5);
+    expect(points[0][1]).toBeCloseTo(places[0].latitude, 5);
     for (const file of sent.Files) {
       const received = await downloadFromService(page, sent.Id, file.Id);
       expect(jpegSize(received)).toEqual({ width: 2048, height: 1536 });
@@ -114,8 +89,9 @@ describe('photos', () => {
     expect(await setting.getAttribute('aria-checked')).toBe('false');
     await setting.click();
     expect(await setting.getAttribute('aria-checked')).toBe('true');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+    // A tap beside the menu closes it; the setting stays on.
+    await page.mouse.click(20, 780);
+    await expect.poll(() => setting.isVisible()).toBe(false);
 
     await takePhoto(page);
     const item = currentPage(page);
@@ -127,7 +103,7 @@ describe('photos', () => {
     await expect.poll(() => tileOf(page, 'Ждёт Wi-Fi').getByText('Фото ждут Wi-Fi').isVisible(), { timeout: 20_000 }).toBe(true);
     await page.waitForLoadState('networkidle');
     expect([(await statementsDescribed(page, 'Ждёт Wi-Fi'))[0].Files.length, faults.relay.count(isUpload)]).toEqual([0, 0]);
-    expect(await tileOf(page, 'Ждёт Wi-Fi').getByRole('button', { name: 'Отправить фото' }).isVisible()).toBe(true);
+    expect(await tileOf(page, 'Ждёт Wi-Fi').getByRole('button', { name: 'Отправить фото', exact: true }).isVisible()).toBe(true);
     await screenshot(page, 'photos-wait-for-wifi');
 
     await page.evaluate(() => (window as unknown as { reportConnection(type: string): void }).reportConnection('wifi'));

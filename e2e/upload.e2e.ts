@@ -1,7 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInThroughTheStandIn, takePhoto } from './steps';
+import { cameraJpeg, signInThroughTheStandIn, takePhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -21,12 +20,11 @@ async function recordBanner(page: Page): Promise<void> {
 
 const bannerPercents = (page: Page) => page.evaluate(() => (window as unknown as { bannerPercents: number[] }).bannerPercents);
 
-/** SHA-256 of every file in the download folder of the origin private file system, by name. */
-function downloadedFiles(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const folder = await documents.getDirectoryHandle('ostrel_photos_downloaded').catch(() => null);
+/** SHA-256 of every file in a folder of the origin private file system, by name. */
+function filesIn(page: Page, path: string[]): Promise<Record<string, string>> {
+  return page.evaluate(async (path) => {
+    let folder: FileSystemDirectoryHandle | null = await navigator.storage.getDirectory();
+    for (const name of path) folder = await folder?.getDirectoryHandle(name).catch(() => null) ?? null;
     const result: Record<string, string> = {};
     if (!folder) return result;
     for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
@@ -34,7 +32,7 @@ function downloadedFiles(page: Page): Promise<Record<string, string>> {
       result[name] = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
     }
     return result;
-  });
+  }, path);
 }
 
 describe('files', () => {
@@ -48,14 +46,15 @@ describe('files', () => {
     await context.close();
   });
 
-  it('a 20 MB photo goes up with the banner reaching 100 and comes back down with the same bytes', async () => {
+  it('a 12 MP photo goes up as the copy the phone made of it, with the banner reaching 100, and comes back down with the same bytes', async () => {
     const { context, page } = await newPhonePage(app.browser, app.service.url);
     await recordBanner(page);
     await signInThroughTheStandIn(page);
 
-    const photo = randomBytes(20 * 1024 * 1024);
-    await takePhoto(page, photo);
+    await takePhoto(page, await cameraJpeg(page, 9));
     await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill('Большая фотография');
+    const kept = Object.values(await filesIn(page, ['cache']));
+    expect(kept).toHaveLength(1);
     await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
 
     await expect.poll(() => bannerPercents(page), { timeout: 60_000 }).toContain(100);
@@ -69,8 +68,7 @@ describe('files', () => {
     await currentPage(page).getByRole('tab', { name: 'Файлы' }).click();
     await currentPage(page).getByRole('button', { name: /^Фото/ }).first().locator('img').waitFor({ timeout: 60_000 });
     await screenshot(page, 'upload-downloaded-file');
-    const sha256 = createHash('sha256').update(photo).digest('hex');
-    expect(Object.values(await downloadedFiles(page))).toEqual([sha256]);
+    expect(Object.values(await filesIn(page, ['documents', 'ostrel_photos_downloaded']))).toEqual(kept);
     await context.close();
   });
 });
