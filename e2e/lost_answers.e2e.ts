@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { isCreation, isUpload, pendingPhotosLine, photosOnPhone, startRelayFor, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
+import { isCreation, isUpload, pendingPhotosLine, photoSizesOnPhone, photosOnPhone, startRelayFor, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
 import { saveNewStatement, serviceStatements } from './steps';
 import { currentPage, screenshot, startAppUnderTest } from './support';
 
@@ -24,13 +24,14 @@ describe('an upload cut in the middle by the network', () => {
     const { context, page } = await signedInOnList(app.browser, faults.relay);
     const description = `Обрыв загрузки, затем ${label}`;
     faults.relay.inject('cut-body', isUpload);
-    const [photo] = await saveNewStatement(page, description);
+    await saveNewStatement(page, description);
     await expect.poll(() => faults.relay.count(isUpload, 'cut-body'), { timeout: 30_000 }).toBeGreaterThan(0);
     await uploadsSettled(page);
 
     const [accepted] = await statementsDescribed(page, description);
     expect(accepted.Files).toEqual([]);
-    expect(await photosOnPhone(page)).toBe(1);
+    const keptSizes = await photoSizesOnPhone(page);
+    expect(keptSizes).toHaveLength(1);
     await expect.poll(() => tileOf(page, description).getByText(pendingPhotosLine).isVisible(), { timeout: 20_000 }).toBe(true);
     await uploadsSettled(page);
     await screenshot(page, `upload-cut-pending-${trigger.replaceAll(' ', '-')}`);
@@ -44,7 +45,7 @@ describe('an upload cut in the middle by the network', () => {
     await expect.poll(() => tileOf(page, description).getByText(pendingPhotosLine).isVisible(), { timeout: 20_000 }).toBe(false);
 
     const [uploaded] = await statementsDescribed(page, description);
-    expect(uploaded.Files.map((file) => file.Size)).toEqual([photo.length]);
+    expect(uploaded.Files.map((file) => file.Size)).toEqual(keptSizes);
     expect(await serviceStore(page)).toEqual({ listed: before.listed + 1, stored: before.stored + 1, staged: 0 });
     console.log(`upload cut, then ${trigger}: requests cut ${faults.relay.count(isUpload, 'cut-body')}, passed ${faults.relay.count(isUpload)}`);
     await context.close();
@@ -55,9 +56,10 @@ it('answers lost after the service stored the statement and its photos, then the
   const { context, page } = await signedInOnList(app.browser, faults.relay);
   const description = 'Ответ службы потерян';
   faults.relay.inject('drop-answer', isCreation);
-  const photos = await saveNewStatement(page, description, 2);
-  // Told apart by their sizes below.
-  expect(photos[0].length).not.toBe(photos[1].length);
+  await saveNewStatement(page, description, 2);
+  // The two copies kept on the phone are told apart by their sizes below.
+  const keptSizes = await photoSizesOnPhone(page);
+  expect(new Set(keptSizes).size).toBe(2);
   const sendButton = tileOf(page, description).getByRole('button', { name: 'Отправить', exact: true });
   await sendButton.waitFor({ timeout: 20_000 });
   expect(faults.relay.count(isCreation, 'drop-answer')).toBeGreaterThan(0);
@@ -76,7 +78,7 @@ it('answers lost after the service stored the statement and its photos, then the
   await uploadsSettled(page);
   const statements = await statementsDescribed(page, description);
   expect(statements).toHaveLength(1);
-  expect(statements[0].Files.map((file) => file.Size).sort()).toEqual(photos.map((photo) => photo.length).sort());
+  expect(statements[0].Files.map((file) => file.Size).sort((a, b) => a - b)).toEqual(keptSizes);
   const store = await serviceStore(page);
   expect(store.stored).toBe(store.listed);
   console.log(
