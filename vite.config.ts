@@ -15,6 +15,8 @@ export default defineConfig(({ mode }) => {
       __OSTREL_GOOGLE_IOS_CLIENT_ID__: JSON.stringify(settings.googleIosClientId),
       __OSTREL_TILE_URL__: JSON.stringify(settings.tileUrl),
       __OSTREL_DEV_SIGN_IN__: JSON.stringify(settings.devSignIn),
+      __OSTREL_ACCOUNT_DELETION_URL__: JSON.stringify(settings.accountDeletionUrl),
+      __OSTREL_PRIVACY_POLICY_URL__: JSON.stringify(settings.privacyPolicyUrl),
       __OSTREL_PHOTO_MAX_SIDE__: JSON.stringify(settings.photoMaxSide),
       __OSTREL_PHOTO_QUALITY__: JSON.stringify(settings.photoQuality),
     },

@@ -8,6 +8,8 @@ export const environment: {
   googleIosClientId: string;
   tileUrl: string;
   devSignIn: boolean;
+  accountDeletionUrl: string;
+  privacyPolicyUrl: string;
   photoLimits: { maxSide: number; quality: number };
 } = {
   baseUrl: __OSTREL_BASE_URL__,
@@ -15,5 +17,7 @@ export const environment: {
   googleIosClientId: __OSTREL_GOOGLE_IOS_CLIENT_ID__,
   tileUrl: __OSTREL_TILE_URL__,
   devSignIn: __OSTREL_DEV_SIGN_IN__,
+  accountDeletionUrl: __OSTREL_ACCOUNT_DELETION_URL__,
+  privacyPolicyUrl: __OSTREL_PRIVACY_POLICY_URL__,
   photoLimits: { maxSide: __OSTREL_PHOTO_MAX_SIDE__, quality: __OSTREL_PHOTO_QUALITY__ },
 };

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { appUpdates } from './app_updates';
 import { ManualAppUpdates } from './app_updates/manual';
 import { cameraService } from './camera';
+import { externalPage } from './external_page';
+import { RecordingExternalPage } from './external_page/recording';
 import { NodeCameraService } from './camera/node';
 import { fileSystem } from './files';
 import { NodeFileSystem } from './files/node';
@@ -44,6 +46,7 @@ export interface NodePlatform {
   notifications: RecordingNotifications;
   lifecycle: ManualAppLifecycle;
   updates: ManualAppUpdates;
+  externalPage: RecordingExternalPage;
 }
 
 /** Installs the Node implementation of every platform service, with its files under a fresh folder. */
@@ -60,6 +63,7 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
     notifications: new RecordingNotifications(),
     lifecycle: new ManualAppLifecycle(),
     updates: new ManualAppUpdates(),
+    externalPage: new RecordingExternalPage(),
   };
   httpAdapter.install('http');
   preferencesStore.install(platform.preferences);
@@ -76,5 +80,6 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
   httpDownload.install(nodeDownload);
   appLifecycle.install(platform.lifecycle);
   appUpdates.install(platform.updates);
+  externalPage.install(platform.externalPage);
   return platform;
 }

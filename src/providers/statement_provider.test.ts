@@ -288,6 +288,25 @@ describe('postFromLocal: sending a stored statement', () => {
     expect((await service.statements()).map((statement) => statement.Description)).toEqual(['Без ответа']);
   });
 
+  it('against a service that ignores idempotency keys, a creation whose answer was lost is taken from the list, not created twice', async () => {
+    await service.close();
+    service = await startSignedInService({ ignoreIdempotencyKeys: true });
+    platform = await freshSettings({ Token: service.token });
+    pointAppAt(service.url);
+    const stored = await storeOffline('Без ключей', []);
+    let creations = 0;
+    await withRecordingServer(
+      relayTo(service.url, (request) => request.url === '/api/Statements' && request.method === 'POST' && ++creations === 1),
+      async () => {
+        expect(await repository().postFromLocal(stored)).toMatchObject({ kind: 'kept', cause: 'failed' });
+        expect(await repository().postFromLocal(stored)).toEqual({ kind: 'sent' });
+      },
+    );
+    expect(creations).toBe(1);
+    expect((await service.statements()).map((statement) => statement.Description)).toEqual(['Без ключей']);
+    expect((await storedRows()).statements).toEqual([]);
+  });
+
   it('an upload answer lost after the service stored the files: the repeat stores them once', async () => {
     const stored = await storeOffline('Файлы один раз', ['a', 'b']);
     let uploads = 0;

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from '../../service/src/server';
+import { startService, type ServiceOptions } from '../../service/src/server';
 import { DatabaseProvider } from '../database/database';
 import { environment } from '../env';
 import type { StatementFile } from '../models/statement_file';
@@ -15,19 +15,23 @@ import type { Handler, RecordedRequest } from '../test/http_server';
 /** The development service on 127.0.0.1 with one signed-in test account. */
 export interface SignedInService {
   url: string;
+  /** The service's data folder. */
+  dataDir: string;
   token: string;
   /** The account's statements as the service lists them, with their points and files. */
   statements(): Promise<Array<{ Id: string; Description?: string; Points: Array<{ Point: string }>; Files: Array<{ Id: number; Name: string }> }>>;
   close(): Promise<void>;
 }
 
-export async function startSignedInService(): Promise<SignedInService> {
-  const service = await startService({ port: 0, dev: true, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
+export async function startSignedInService(options: Partial<ServiceOptions> = {}): Promise<SignedInService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-provider-service-'));
+  const service = await startService({ port: 0, dev: true, ...options, dataDir });
   const api = `${service.url}/api`;
   const { IdToken } = await postJson(`${api}/dev/id-token`, { email: 'ivan.petrov@example.com' });
   const { Token } = await postJson(`${api}/LoginGoogle`, { IdToken });
   return {
     url: api,
+    dataDir,
     token: Token,
     statements: async () => {
       const response = await fetch(`${api}/Statements?$expand=Points,Files`, { headers: { authorization: `Bearer ${Token}` } });
@@ -97,7 +101,11 @@ export function relayTo(serviceApi: string, dropAnswer: (request: RecordedReques
       response.socket?.destroy();
       return;
     }
-    response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+    const retryAfter = answer.headers.get('retry-after');
+    response.writeHead(answer.status, {
+      'content-type': answer.headers.get('content-type') ?? 'application/json',
+      ...(retryAfter === null ? {} : { 'retry-after': retryAfter }),
+    });
     response.end(answerBody);
   };
 }

@@ -48,6 +48,10 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const pointsKey = useRef<PointsFragmentState>(null);
   const load = useLoad(repository, statement);
   const loaded = load !== 'loading';
+  // Its status and deadline are on screen once the page opens; the comments once their tab shows them.
+  useEffect(() => {
+    if (statement.notSend !== true) void repository.markSeen(statement);
+  }, [repository, statement]);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [currentTab, setCurrentTab] = useState(infoTab);

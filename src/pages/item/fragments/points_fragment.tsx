@@ -13,7 +13,7 @@ import { photoLabel } from '../../../widgets/file_item';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
-import { removePoint } from '../statement_edits';
+import { isEditable, removePoint } from '../statement_edits';
 import './points_fragment.css';
 import { errorText } from '../../../supports/error_text';
 
@@ -50,7 +50,7 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
   useImperativeHandle(ref, () => ({ newPoints, hasUnsavedInput: () => newPoints.length > 0 || editingPoint !== undefined }), [newPoints, editingPoint]);
 
   const startMoving = (point: StatementPoint) => {
-    if (statement.notSend !== true || !map) return;
+    if (!isEditable(statement) || !map) return;
     map.setView(latLngOf(point), map.getZoom(), { animate: false });
     setEditingPoint(point);
   };
@@ -80,7 +80,7 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
     setPlacedPhotos((current) => [...current, photo]);
     map?.setView(latLngOf(point), map.getZoom(), { animate: false });
   };
-  const photoPlaces = statement.notSend === true && !editingPoint ? photosWithPosition(photos).filter(({ photo }) => !placedPhotos.includes(photo)) : [];
+  const photoPlaces = isEditable(statement) && !editingPoint ? photosWithPosition(photos).filter(({ photo }) => !placedPhotos.includes(photo)) : [];
   const pointCount = (statement.points?.length ?? 0) + newPoints.length;
   // A statement needs a point, so the last one stays.
   const removable = editingPoint !== undefined && pointCount > 1;
@@ -96,7 +96,7 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
     <div className="item-tab points-fragment">
       <ItemAppBar
         title={statementTitle(statement)}
-        actions={statement.notSend === true && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
+        actions={isEditable(statement) && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
       {centre && hint && (
         <p className="points-fragment-hint" aria-live="polite">
@@ -122,7 +122,7 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
         {centre ? (
           <>
             <MapView centre={centre} onMap={setMap} />
-            {statement.notSend === true && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
+            {isEditable(statement) && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
             {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
             {editingPoint && (
               <RoundButton icon={trash} label="Удалить точку" className="points-fragment-remove" onClick={removeMovingPoint} disabled={!removable} />
@@ -145,7 +145,7 @@ function photosWithPosition(photos: StatementFile[]): { photo: StatementFile; nu
 
 /** The one line that says what the user can do with the points now; none when they cannot be changed. */
 function _hintText(statement: Statement, editingPoint: StatementPoint | undefined, pointCount: number): string | undefined {
-  if (statement.notSend !== true) return undefined;
+  if (!isEditable(statement)) return undefined;
   if (editingPoint) return pointCount > 1 ? 'Сдвигайте карту, чтобы переместить точку' : 'Сдвигайте карту; единственную точку удалить нельзя';
   if (pointCount === 0) return 'Нажмите «+», чтобы поставить точку в центре карты';
   return 'Удерживайте точку, чтобы переместить или удалить её';
@@ -153,7 +153,7 @@ function _hintText(statement: Statement, editingPoint: StatementPoint | undefine
 
 function _renderButton(statement: Statement, editingPoint: StatementPoint | undefined, addPoint: () => void, finishMoving: () => void): ReactNode {
   if (editingPoint) return <RoundButton icon={save} label="Сохранить положение точки" onClick={finishMoving} />;
-  if (statement.notSend !== true) return null;
+  if (!isEditable(statement)) return null;
   return <RoundButton icon={add} label="Добавить точку" onClick={addPoint} />;
 }
 
