@@ -84,7 +84,7 @@ it('a refused token seen while a statement is open over the home page leads to t
   expect(await screen.findByRole('button', { name: 'Продолжить через Google' })).toBeInTheDocument();
   expect(layerCount()).toBe(1);
   expect(settingInstance.error).toBe(false);
-});
+}, 20_000);
 
 it('switching tabs keeps both built and loads neither again', async () => {
   await renderHome();

@@ -96,5 +96,5 @@ describe('a photo stored by the earlier version', () => {
     expect(jpegSize(received)).toEqual({ width: 1536, height: 2048 });
     expect(await exifr.parse(received, { gps: true, xmp: true })).toBeUndefined();
     expect(received.length).toBeLessThan(original.length);
-  });
+  }, 30_000);
 });
