@@ -5,20 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type UserConfig } from 'vite';
+import viteConfig from '../vite.config';
 
 const harnessRoot = fileURLToPath(new URL('./db_harness', import.meta.url));
 
-// The app's build-time constants, for harness pages that reach the app's settings.
-const buildConstants = {
-  __OSTREL_BASE_URL__: '""',
-  __OSTREL_GOOGLE_CLIENT_ID__: '""',
-  __OSTREL_GOOGLE_IOS_CLIENT_ID__: '""',
-  __OSTREL_TILE_URL__: '""',
-  __OSTREL_DEV_SIGN_IN__: 'false',
-  __OSTREL_PHOTO_MAX_SIDE__: '2048',
-  __OSTREL_PHOTO_QUALITY__: '0.85',
-};
+// The app's build-time constants as a development build defines them, for harness pages that reach the app's settings.
+const { define: buildConstants } = viteConfig({ mode: 'development', command: 'build' }) as UserConfig;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { jpegSize } from '../src/supports/jpeg_metadata';
 import { withPhotoMetadata } from '../src/test/photo_files';
 import { isUpload, startRelayFor, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
-import { cameraJpeg, choosePhotos, homeShown, serviceStatements, takePhoto } from './steps';
+import { cameraJpeg, choosePhotos, homeShown, takePhoto } from './steps';
 import { currentPage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -112,7 +112,35 @@ describe('photos', () => {
     await expect.poll(() => tileOf(page, 'Ждёт Wi-Fi').getByText(/Фото ждут/).count(), { timeout: 20_000 }).toBe(0);
     await page.waitForLoadState('networkidle');
     expect(faults.relay.count(isUpload)).toBe(1);
-    expect((await serviceStatements(page)).flatMap((statement) => statement.Files)).toHaveLength(1);
+    expect((await statementsDescribed(page, 'Ждёт Wi-Fi'))[0].Files).toHaveLength(1);
+    await context.close();
+  });
+
+  it('"Отправить фото" asks first; "Отмена" keeps the photos waiting for Wi-Fi, "Отправить" sends them over the mobile network now', async () => {
+    const { context, page } = await signedInOnList(app.browser, faults.relay, { connectionType: 'cellular' });
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Фото только по Wi-Fi' }).click();
+    await page.mouse.click(20, 780);
+    await takePhoto(page);
+    const item = currentPage(page);
+    await item.getByRole('textbox', { name: 'Описание' }).fill('Отправить сейчас');
+    await item.getByRole('button', { name: 'Сохранить' }).click();
+    await homeShown(page);
+    const sendPhotos = tileOf(page, 'Отправить сейчас').getByRole('button', { name: 'Отправить фото', exact: true });
+    await sendPhotos.waitFor({ timeout: 20_000 });
+
+    await sendPhotos.click();
+    const question = page.getByRole('alertdialog', { name: 'Отправить фото через мобильную сеть?' });
+    await question.getByRole('button', { name: 'Отмена' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect([(await statementsDescribed(page, 'Отправить сейчас'))[0].Files.length, faults.relay.count(isUpload)]).toEqual([0, 0]);
+
+    await sendPhotos.click();
+    await question.getByRole('button', { name: 'Отправить' }).click();
+    await expect.poll(async () => (await statementsDescribed(page, 'Отправить сейчас'))[0].Files.length, { timeout: 30_000 }).toBe(1);
+    await uploadsSettled(page);
+    expect(faults.relay.count(isUpload)).toBe(1);
     await context.close();
   });
 });

@@ -131,7 +131,11 @@ function usePhotosWaitForWifi(): boolean {
   const [waits, setWaits] = useState(false);
   useEffect(() => {
     let current = true;
-    const check = () => void photosWaitForWifi().then((value) => current && setWaits(value));
+    const check = () =>
+      void photosWaitForWifi().then(
+        (value) => current && setWaits(value),
+        (error: unknown) => console.warn(`whether photos wait for Wi-Fi is not known: ${String(error)}`),
+      );
     check();
     const stop = onPhotoPolicyChange(check);
     return () => {
