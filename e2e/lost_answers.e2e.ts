@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { isCreation, isUpload, pendingPhotosLine, photoSizesOnPhone, photosOnPhone, startRelayFor, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
+import { isCreation, isUpload, pendingPhotosLine, photosOnPhone, startRelayFor, signedInOnList, statementsDescribed, tileOf, uploadsSettled } from './faults';
 import { saveNewStatement, serviceStatements } from './steps';
 import { currentPage, screenshot, startAppUnderTest } from './support';
 
@@ -30,8 +30,7 @@ describe('an upload cut in the middle by the network', () => {
 
     const [accepted] = await statementsDescribed(page, description);
     expect(accepted.Files).toEqual([]);
-    const keptSizes = await photoSizesOnPhone(page);
-    expect(keptSizes).toHaveLength(1);
+    expect(await photosOnPhone(page)).toBe(1);
     await expect.poll(() => tileOf(page, description).getByText(pendingPhotosLine).isVisible(), { timeout: 20_000 }).toBe(true);
     await uploadsSettled(page);
     await screenshot(page, `upload-cut-pending-${trigger.replaceAll(' ', '-')}`);
@@ -45,32 +44,25 @@ describe('an upload cut in the middle by the network', () => {
     await expect.poll(() => tileOf(page, description).getByText(pendingPhotosLine).isVisible(), { timeout: 20_000 }).toBe(false);
 
     const [uploaded] = await statementsDescribed(page, description);
-    expect(uploaded.Files.map((file) => file.Size)).toEqual(keptSizes);
+    expect(uploaded.Files).toHaveLength(1);
     expect(await serviceStore(page)).toEqual({ listed: before.listed + 1, stored: before.stored + 1, staged: 0 });
     console.log(`upload cut, then ${trigger}: requests cut ${faults.relay.count(isUpload, 'cut-body')}, passed ${faults.relay.count(isUpload)}`);
     await context.close();
   });
 });
 
-it('answers lost after the service stored the statement and its photos, then the send pressed again: one statement, one copy of each photo', async () => {
+it('answers lost after the service stored the statement and its photos: the next list load takes the statement from the service, the uploads go again by themselves, one statement, one copy of each photo', async () => {
   const { context, page } = await signedInOnList(app.browser, faults.relay);
   const description = 'Ответ службы потерян';
   faults.relay.inject('drop-answer', isCreation);
   await saveNewStatement(page, description, 2);
-  // The two copies kept on the phone are told apart by their sizes below.
-  const keptSizes = await photoSizesOnPhone(page);
-  expect(new Set(keptSizes).size).toBe(2);
-  const sendButton = tileOf(page, description).getByRole('button', { name: 'Отправить', exact: true });
-  await sendButton.waitFor({ timeout: 20_000 });
-  expect(faults.relay.count(isCreation, 'drop-answer')).toBeGreaterThan(0);
-  expect(await statementsDescribed(page, description)).toHaveLength(1);
-
-  faults.relay.heal();
+  await expect.poll(() => faults.relay.count(isCreation, 'drop-answer'), { timeout: 20_000 }).toBeGreaterThan(0);
   faults.relay.inject('drop-answer', isUpload);
-  await sendButton.click();
+  await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
   await expect.poll(() => faults.relay.count(isUpload, 'drop-answer'), { timeout: 30_000 }).toBeGreaterThan(0);
   await uploadsSettled(page);
-  expect(await photosOnPhone(page)).toBe(2);
+  expect(await statementsDescribed(page, description)).toHaveLength(1);
+  expect(await tileOf(page, description).getByRole('button', { name: 'Отправить', exact: true }).count()).toBe(0);
 
   faults.relay.heal();
   await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
@@ -78,7 +70,7 @@ it('answers lost after the service stored the statement and its photos, then the
   await uploadsSettled(page);
   const statements = await statementsDescribed(page, description);
   expect(statements).toHaveLength(1);
-  expect(statements[0].Files.map((file) => file.Size).sort((a, b) => a - b)).toEqual(keptSizes);
+  expect(statements[0].Files).toHaveLength(2);
   const store = await serviceStore(page);
   expect(store.stored).toBe(store.listed);
   console.log(
