@@ -261,19 +261,6 @@ export async function photosOnPhone(page: Page): Promise<number> {
   return (await filesInFolders(page, [photoFolder])).length;
 }
 
-/** The sizes of the photo copies the app keeps on the phone, smallest first: what its uploads send. */
-export function photoSizesOnPhone(page: Page): Promise<number[]> {
-  return page.evaluate(async (folder) => {
-    let directory = await navigator.storage.getDirectory();
-    for (const piece of folder.split('/').filter(Boolean)) directory = await directory.getDirectoryHandle(piece);
-    const sizes: number[] = [];
-    for await (const entry of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (entry.kind === 'file') sizes.push((await (entry as FileSystemFileHandle).getFile()).size);
-    }
-    return sizes.sort((a, b) => a - b);
-  }, photoFolder);
-}
-
 /** A phone page signed in through the relay, on the list tab once the list has loaded. */
 export async function signedInOnList(browser: Browser, relay: Relay, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhonePage(browser, relay.url, options);
