@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { Blob as NodeBlob } from 'node:buffer';
@@ -115,7 +115,8 @@ it('offers the camera and the gallery when the device has both; several gallery 
   await userEvent.click(screen.getByRole('button', { name: 'Выбрать из галереи' }));
   await screen.findByRole('tab', { name: 'Информация' }, { timeout: 5000 });
   expect([layerCount(), platform.camera.opened.map((opening) => opening.source)]).toEqual([2, ['gallery']]);
-  await userEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
+  // The new page may still be sliding in, which a pointer cannot reach yet.
+  fireEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
   await waitFor(() => expect(screen.getAllByRole('button', { name: /^Фото \d/ })).toHaveLength(2));
 });
 
