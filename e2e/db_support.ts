@@ -5,13 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type UserConfig } from 'vite';
-import viteConfig from '../vite.config';
+import { build } from 'vite';
+import { harnessConstants } from '../build/build_settings';
 
 const harnessRoot = fileURLToPath(new URL('./db_harness', import.meta.url));
 
-// The app's build-time constants as a development build defines them, for harness pages that reach the app's settings.
-const { define: buildConstants } = viteConfig({ mode: 'development', command: 'build' }) as UserConfig;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
@@ -23,7 +21,7 @@ const contentTypes: Record<string, string> = {
 export async function buildDatabaseHarness(outDir: string, root = harnessRoot): Promise<void> {
   await build({
     root,
-    define: buildConstants,
+    define: harnessConstants(),
     configFile: false,
     base: './',
     logLevel: 'warn',

@@ -68,7 +68,7 @@ export function LoginPage(): ReactNode {
   );
 
   return (
-    <IonPage>
+    <IonPage className="login-page">
       <IonContent>
         <div className="login-column">
           <img className="login-logo" src={logoUrl} alt="Ostrel" />

@@ -69,17 +69,17 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
       <button type="button" className="home-more" aria-label="Ещё" aria-haspopup="menu" onClick={_openMenu}>
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
-      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
+      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} alignment="end" onDidDismiss={() => setMenuEvent(undefined)}>
         <div role="menu" className="home-menu">
           <PhotosOnlyOverWifiItem />
+          <button type="button" role="menuitem" className="home-menu-item" onClick={_onSignOut}>
+            Выйти из аккаунта
+          </button>
           <button type="button" role="menuitem" className="home-menu-item" onClick={_onPrivacyPolicy}>
             Политика конфиденциальности
           </button>
           <button type="button" role="menuitem" className="home-menu-item" onClick={() => void _onDeleteAccount()}>
             Удалить аккаунт
-          </button>
-          <button type="button" role="menuitem" className="home-menu-item" onClick={_onSignOut}>
-            Выйти из аккаунта
           </button>
         </div>
       </IonPopover>
