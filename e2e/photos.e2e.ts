@@ -89,6 +89,7 @@ describe('photos', () => {
     expect(await setting.getAttribute('aria-checked')).toBe('false');
     await setting.click();
     expect(await setting.getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'photos-more-menu');
     // A tap beside the menu closes it; the setting stays on.
     await page.mouse.click(20, 780);
     await expect.poll(() => setting.isVisible()).toBe(false);
