@@ -11,8 +11,8 @@ import type { StatementFile } from '../models/statement_file';
 import { StatementProvider } from '../providers/statement_provider';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
+import { onPhotoPolicyChange } from '../supports/wifi_only';
 import { onPhotoRestored } from '../supports/photo_pipeline';
-import { onConnectionRestored } from '../supports/supports';
 import { useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
 import { showMessage } from '../widgets/message_bar';
 import { usePhotoPicker } from '../widgets/photo_picker';
@@ -60,7 +60,8 @@ export function HomePage(): ReactNode {
     startDeviceStore();
     preloadItemPage();
   }, []);
-  useEffect(() => onConnectionRestored(resumeWaitingWork), []);
+  // Back online, on Wi-Fi, or "Фото только по Wi-Fi" turned off: waiting photos and comments may go now.
+  useEffect(() => onPhotoPolicyChange(resumeWaitingWork), []);
 
   // A refused token and a sign-out both lead back to the login page.
   const _showLoginPage = () => navigator.replace(<LoginPage />);
