@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { sendHarnessFile } from './db_support';
 import { serviceStatements, signInThroughTheStandIn, type ServiceStatement } from './steps';
-import { blockTiles, chromiumFlags, currentPage, findChromium, newPhonePage, type AppUnderTest } from './support';
+import { blockTiles, chromiumFlags, currentPage, findChromium, newPhonePage, type AppUnderTest, type PhoneOptions } from './support';
 
 /**
  * What the relay does to one request: cut its body halfway, forward it and drop the answer, forward it and
@@ -272,8 +272,8 @@ export async function photosOnPhone(page: Page): Promise<number> {
 }
 
 /** A phone page signed in through the relay, on the list tab once the list has loaded. */
-export async function signedInOnList(browser: Browser, relay: Relay): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhonePage(browser, relay.url);
+export async function signedInOnList(browser: Browser, relay: Relay, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhonePage(browser, relay.url, options);
   await signInThroughTheStandIn(phone.page);
   await currentPage(phone.page).getByRole('tab', { name: 'Заявки' }).click();
   await phone.page.waitForLoadState('networkidle');

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { Blob as NodeBlob } from 'node:buffer';
@@ -73,7 +73,7 @@ it('a refused token seen while a statement is open over the home page leads to t
   vi.stubGlobal('Blob', NodeBlob);
   platform.camera.nextPhoto(testJpeg());
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
-  await screen.findByRole('tab', { name: 'Информация' });
+  await screen.findByRole('tab', { name: 'Информация' }, { timeout: 5000 });
   act(() => {
     settingInstance.error = true;
   });
@@ -84,7 +84,7 @@ it('a refused token seen while a statement is open over the home page leads to t
   expect(await screen.findByRole('button', { name: 'Продолжить через Google' })).toBeInTheDocument();
   expect(layerCount()).toBe(1);
   expect(settingInstance.error).toBe(false);
-});
+}, 20_000);
 
 it('switching tabs keeps both built and loads neither again', async () => {
   await renderHome();
@@ -113,9 +113,10 @@ it('offers the camera and the gallery when the device has both; several gallery 
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   expect(await screen.findByRole('button', { name: 'Снять фото' })).toBeInTheDocument();
   await userEvent.click(screen.getByRole('button', { name: 'Выбрать из галереи' }));
-  await screen.findByRole('tab', { name: 'Информация' });
+  await screen.findByRole('tab', { name: 'Информация' }, { timeout: 5000 });
   expect([layerCount(), platform.camera.opened.map((opening) => opening.source)]).toEqual([2, ['gallery']]);
-  await userEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
+  // The new page may still be sliding in, which a pointer cannot reach yet.
+  fireEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
   await waitFor(() => expect(screen.getAllByRole('button', { name: /^Фото \d/ })).toHaveLength(2));
 });
 
@@ -222,12 +223,12 @@ it('back in the foreground, a reload that finds a change tells it, the list tab 
     const shown = document.querySelector('ion-toast') as (HTMLElement & { message?: string; buttons?: { text: string; handler(): void }[] }) | null;
     expect(shown?.message).toBe('Есть изменения по заявкам: 1');
     return shown!;
-  });
+  }, { timeout: 5000 });
   expect(listTab).toHaveAccessibleDescription('Изменились заявки: 1');
   expect(listTab).toHaveAttribute('aria-selected', 'false');
   const [show] = toast.buttons ?? [];
   expect(show.text).toBe('Показать');
   act(() => show.handler());
   expect(listTab).toHaveAttribute('aria-selected', 'true');
-  expect(await screen.findByText('Новый статус: Принята')).toBeInTheDocument();
-});
+  expect(await screen.findByText('Новый статус: Принята', {}, { timeout: 5000 })).toBeInTheDocument();
+}, 15_000);

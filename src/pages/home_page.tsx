@@ -8,17 +8,16 @@ import { SharedStatementRead } from '../cubit/shared_statement_read';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
-import { onMarksSeen } from '../providers/seen_statements';
-import { StatementProvider, type StatementList } from '../providers/statement_provider';
-import { watchForReload } from '../supports/reload_triggers';
+import { StatementProvider } from '../providers/statement_provider';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
+import { onPhotoPolicyChange } from '../supports/wifi_only';
 import { onPhotoRestored } from '../supports/photo_pipeline';
-import { onConnectionRestored } from '../supports/supports';
-import { showMessage } from '../widgets/message_bar';
 import { useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
+import { showMessage } from '../widgets/message_bar';
 import { usePhotoPicker } from '../widgets/photo_picker';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
+import { ChangedBadge, useChangedCount, useReloadTellingChanges } from './home/changed_statements';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
 import { MapPage, type MapPageState } from './home/map_page';
@@ -61,7 +60,8 @@ export function HomePage(): ReactNode {
     startDeviceStore();
     preloadItemPage();
   }, []);
-  useEffect(() => onConnectionRestored(resumeWaitingWork), []);
+  // Back online, on Wi-Fi, or "Фото только по Wi-Fi" turned off: waiting photos and comments may go now.
+  useEffect(() => onPhotoPolicyChange(resumeWaitingWork), []);
 
   // A refused token and a sign-out both lead back to the login page.
   const _showLoginPage = () => navigator.replace(<LoginPage />);
@@ -94,25 +94,7 @@ export function HomePage(): ReactNode {
     const frame = requestAnimationFrame(() => listPageKey.current?.showFirstChanged());
     return () => cancelAnimationFrame(frame);
   }, [selectedIndex]);
-  // A reload of the app's return or the network's tells of the changes it finds.
-  const reloadTold = useRef(false);
-  useEffect(
-    () =>
-      statementRead.onRead((list) => {
-        if (!reloadTold.current) return;
-        reloadTold.current = false;
-        if ((list.newChanges ?? 0) > 0) showMessage(`Есть изменения по заявкам: ${changedCount(list)}`, { action: { text: 'Показать', run: _showChanged } });
-      }),
-    [statementRead, _showChanged],
-  );
-  useEffect(
-    () =>
-      watchForReload(() => {
-        reloadTold.current = true;
-        _refresh();
-      }),
-    [_refresh],
-  );
+  useReloadTellingChanges(statementRead, _refresh, _showChanged);
   // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
   useEffect(() => new StatementProvider().onPhotosUploaded(_refresh), [_refresh]);
 
@@ -202,41 +184,6 @@ export function HomePage(): ReactNode {
       </div>
       <UpdateOfferBar />
     </IonPage>
-  );
-}
-
-/** The number of statements with a change, from the last list read, less those seen since. */
-function useChangedCount(read: SharedStatementRead): number {
-  const lastList = useRef<StatementList>(undefined);
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    const recount = () => setCount(lastList.current ? changedCount(lastList.current) : 0);
-    const stopRead = read.onRead((list) => {
-      lastList.current = list;
-      recount();
-    });
-    const stopSeen = onMarksSeen(recount);
-    return () => {
-      stopRead();
-      stopSeen();
-    };
-  }, [read]);
-  return count;
-}
-
-function changedCount(list: StatementList): number {
-  return list.statements.filter((statement) => statement.changes !== undefined).length;
-}
-
-/** The count on the list tab; a screen reader hears it as the tab's description. */
-function ChangedBadge({ count, id }: { count: number; id: string }): ReactNode {
-  return (
-    <>
-      <span className="home-tab-badge" aria-hidden="true">
-        {count}
-      </span>
-      <span id={id} hidden>{`Изменились заявки: ${count}`}</span>
-    </>
   );
 }
 

@@ -213,6 +213,12 @@ export class StatementProvider {
     return pendingUploads.onUploaded(listener);
   }
 
+  /** Sends the statement's waiting photos now over whatever network there is, "Фото только по Wi-Fi" notwithstanding. */
+  sendPhotosOverMobile(statement: Statement): Promise<void> {
+    if (!statement.id) return Promise.resolve();
+    return pendingUploads.sendOverMobile(statement.id);
+  }
+
   /** Sends the photos waiting on the device once more, oldest first; completes when that pass is over. */
   resumeUploads(): Promise<void> {
     return pendingUploads.resume();

@@ -187,6 +187,7 @@ it('a send that ends with an error gives the send button back', async () => {
       if (failures-- > 0) throw new Error('status query failed');
       return true;
     },
+    connectionType: async () => 'wifi',
     onChange: () => () => undefined,
   });
   await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));

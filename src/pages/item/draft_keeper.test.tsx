@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../models/date_time';
 import { Draft } from '../../models/draft';
@@ -13,6 +13,7 @@ import { renderPushed, startItemTestBed, type ItemTestBed } from './item_test_su
 
 // Each photo goes through the photo pipeline, which takes seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 let bed: ItemTestBed;
 beforeEach(async () => {
