@@ -12,7 +12,7 @@ import {
   tapWhereShown,
   wheelDown,
 } from './gestures';
-import { drawPhoto, homeShown, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { classificationPicker, drawPhoto, homeShown, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -176,8 +176,8 @@ describe('the screens of one statement', () => {
     await expectGesturesToScrollAPlainElement(page);
     await startStatementWithPhoto(page);
     const item = currentPage(page);
-    await item.getByRole('textbox', { name: 'Классификация' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Выбор классификатора' });
+    await item.getByRole('button', { name: /^Классификация: / }).click();
+    const dialog = classificationPicker(page);
     const rows = dialog.locator('ion-content');
     await dialog.getByRole('listitem').nth(10).waitFor({ timeout: 20_000 });
     expect(await dialog.getByRole('listitem').count()).toBe(11);
@@ -185,7 +185,7 @@ describe('the screens of one statement', () => {
     await bringIntoView(last, rows, () => swipeUp(page, rows));
     const name = (await last.textContent())!;
     await tapWhereShown(page, last);
-    await expect.poll(() => item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(name);
+    await expect.poll(() => item.getByRole('button', { name: /^Классификация: / }).textContent()).toBe(name);
     await item.getByRole('button', { name: 'Назад' }).first().click();
     await page.getByRole('alertdialog', { name: 'Выйти без сохранения?' }).getByRole('button', { name: 'Выйти' }).click();
     await homeShown(page);

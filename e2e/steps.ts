@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { currentPage } from './support';
 
@@ -118,4 +118,9 @@ export function unnamedControls(page: Page): Promise<string[]> {
       .filter((control) => !(control.getAttribute('aria-label') || control.getAttribute('title') || control.getAttribute('alt') || control.innerText.trim()))
       .map((control) => control.outerHTML.slice(0, 120));
   });
+}
+
+/** The open classification picker; its dialog role sits inside Ionic's modal, out of reach of a search for its rows. */
+export function classificationPicker(page: Page): Locator {
+  return page.locator('ion-modal.classification-modal:not(.overlay-hidden)');
 }

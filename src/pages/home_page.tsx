@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, library, map, refresh, star } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { CubitScope } from '../cubit/cubit_react';
 import { CubitStatementList } from '../cubit/cubit_statement_list';
 import { CubitStatementMap } from '../cubit/cubit_statement_map';
@@ -12,7 +12,8 @@ import { watchForReload } from '../supports/reload_triggers';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
 import { onConnectionRestored, pickFile } from '../supports/supports';
-import { useNavigator, usePageVisible } from '../widgets/navigator';
+import { PageHeading, useNavigator, usePageVisible } from '../widgets/navigator';
+import { TabList } from '../widgets/tab_list';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
@@ -34,6 +35,7 @@ export function HomePage(): ReactNode {
   const mapPageKey = useRef<MapPageState>(null);
   const listPageKey = useRef<ListPageState>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const titleId = useId();
   // One read of the statement list feeds both tabs.
   const [statementRead] = useState(() => new SharedStatementRead());
   const [, rebuildOnRefusedToken] = useReducer((count: number) => count + 1, 0);
@@ -85,28 +87,28 @@ export function HomePage(): ReactNode {
   };
 
   const _buildBottomBar = () => (
-    <nav className="home-bottom-bar" role="tablist">
-      {tabs.map((tab, index) => (
-        <button
-          key={tab.label}
-          type="button"
-          role="tab"
-          aria-selected={index === selectedIndex}
-          className="home-tab"
-          onClick={() => setSelectedIndex(index)}
-        >
-          <IonIcon icon={tab.icon} aria-hidden="true" />
-          <span>{tab.label}</span>
+    <TabList
+      label="Разделы"
+      className="home-bottom-bar"
+      selected={selectedIndex}
+      count={tabs.length}
+      select={setSelectedIndex}
+      renderTab={(index, tabProps) => (
+        <button key={tabs[index].label} type="button" className="home-tab" {...tabProps}>
+          <IonIcon icon={tabs[index].icon} aria-hidden="true" />
+          <span>{tabs[index].label}</span>
         </button>
-      ))}
-    </nav>
+      )}
+    />
   );
 
   return (
     <IonPage className="home-page">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Ostrel</IonTitle>
+          <IonTitle>
+            <PageHeading id={titleId}>Ostrel</PageHeading>
+          </IonTitle>
           <IonButtons slot="end">
             <span className="home-rating" aria-label={`Рейтинг ${settingInstance.rating}`}>
               <IonIcon icon={star} aria-hidden="true" />
@@ -119,7 +121,7 @@ export function HomePage(): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent scrollY={false} aria-labelledby={titleId}>
         <div className="home-tab-page" hidden={selectedIndex !== 0}>
           <CubitScope create={() => new CubitStatementMap(statementRead)}>
             <MapPage ref={mapPageKey} shown={selectedIndex === 0} />
@@ -131,13 +133,13 @@ export function HomePage(): ReactNode {
           </CubitScope>
         </div>
       </IonContent>
-      <div className="home-bottom">
+      <nav className="home-bottom">
         {/* Messages stand above the camera button, which rises above the bottom bar. */}
         <button type="button" className="home-camera-button" aria-label="Сделать фото" onClick={() => void _onCamera()} data-message-bar-anchor>
           <IonIcon icon={camera} aria-hidden="true" />
         </button>
         {_buildBottomBar()}
-      </div>
+      </nav>
       <UpdateOfferBar />
     </IonPage>
   );

@@ -8,7 +8,7 @@ export interface TextFormDenseProps {
   ariaLabel?: string;
   /** The most lines the field shows before it scrolls. */
   maxLines?: number;
-  /** The user cannot type; taps still reach `onTap`. */
+  /** The user cannot type: the value shows as text, or as a button when `onTap` is given. */
   readOnly?: boolean;
   onTap?: () => void;
   controller?: TextController;
@@ -46,26 +46,52 @@ export function TextFormDense({
     save: () => onSaved?.(controller.text),
   });
 
+  const shownAsText = readOnly && onTap === undefined;
   const classes = ['text-form-dense', label !== undefined && 'labelled', underline && 'underline', text !== '' && 'has-text', error !== undefined && 'has-error'];
   return (
     <div className={classes.filter(Boolean).join(' ')} style={{ '--max-lines': maxLines } as CSSProperties}>
-      {label !== undefined && <label htmlFor={id}>{label}</label>}
-      <textarea
-        id={id}
-        aria-label={label === undefined ? ariaLabel : undefined}
-        aria-invalid={error !== undefined || undefined}
-        aria-describedby={error !== undefined ? `${id}-error` : undefined}
-        rows={1}
-        value={text}
-        readOnly={readOnly}
-        onClick={onTap}
-        onChange={(event) => controller.setText(event.target.value)}
-      />
+      {label !== undefined && !shownAsText && <label htmlFor={id}>{label}</label>}
+      {readOnly ? (
+        _renderReadOnly(id, label, ariaLabel, text, onTap)
+      ) : (
+        <textarea
+          id={id}
+          aria-label={label === undefined ? ariaLabel : undefined}
+          aria-invalid={error !== undefined || undefined}
+          aria-describedby={error !== undefined ? `${id}-error` : undefined}
+          rows={1}
+          value={text}
+          onClick={onTap}
+          onChange={(event) => controller.setText(event.target.value)}
+        />
+      )}
       {error !== undefined && (
         <div id={`${id}-error`} className="text-form-dense-error">
           {error}
         </div>
       )}
     </div>
+  );
+}
+
+/**
+ * A value that cannot be typed into is read as text after its label, not as a Tab stop; one that reacts
+ * to a tap is a button, announced with its label and its value.
+ */
+function _renderReadOnly(id: string, label: string | undefined, ariaLabel: string | undefined, text: string, onTap: (() => void) | undefined): ReactNode {
+  if (onTap) {
+    const name = label ?? ariaLabel;
+    return (
+      <button type="button" id={id} className="text-form-dense-value" aria-label={name === undefined ? text : `${name}: ${text}`} onClick={onTap}>
+        {text}
+      </button>
+    );
+  }
+  if (label === undefined) return <p className="text-form-dense-value">{text}</p>;
+  return (
+    <dl className="text-form-dense-pair">
+      <dt>{label}</dt>
+      <dd className="text-form-dense-value">{text}</dd>
+    </dl>
   );
 }

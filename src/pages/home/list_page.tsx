@@ -79,7 +79,8 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   };
 
   const _renderList = (statements: Statement[], keptAt: DateTime | undefined) => (
-    <IonContent className="list-page" scrollY={false}>
+    // Inside the home page's main area: not a second one.
+    <IonContent className="list-page" scrollY={false} role="none">
       <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -87,6 +88,8 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
         {keptAt && <KeptListNotice keptAt={keptAt} />}
         <Virtuoso
           className="ion-content-scroll-host list-page-scroller"
+          // The tiles are the Tab stops, and the list scrolls to the one focused; the scroller itself is not one.
+          tabIndex={-1}
           data={statements}
           computeItemKey={(index, statement) => statementKey(statement, index)}
           itemContent={(_, statement) => _renderRow(statement)}

@@ -43,7 +43,8 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
       <button type="button" className="home-more" aria-label="Ещё" aria-haspopup="menu" onClick={_openMenu}>
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
-      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
+      {/* Ionic marks the popover modal; as a named dialog, that holds for a screen reader too. */}
+      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)} role="dialog" aria-label="Меню">
         <div role="menu" className="home-menu">
           <button type="button" role="menuitem" className="home-menu-item" onClick={() => void _onSignOut()}>
             Выйти из аккаунта

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
 import { StatementProvider } from '../../providers/statement_provider';
@@ -8,6 +8,7 @@ import { messageDurationMs, showMessage } from '../../widgets/message_bar';
 import { saveMessage } from '../send_messages';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
+import { TabList } from '../../widgets/tab_list';
 import { CommentFragment } from './fragments/comment_fragment';
 import { FilesFragment, type FilesFragmentState } from './fragments/files_fragment';
 import { InfoFragment, type InfoFragmentState } from './fragments/info_fragment';
@@ -48,6 +49,7 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [currentTab, setCurrentTab] = useState(infoTab);
+  const titleId = useId();
   const [snackBar, setSnackBar] = useState<SnackBarMessage>();
   const dismissSnackBar = useCallback(() => setSnackBar(undefined), []);
   const tabCount = statement.notSend === true ? 3 : 4;
@@ -101,10 +103,10 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
 
   const showsTab = (index: number) => pageVisible && !saving && currentTab === index;
   // A stored statement whose rows could not be read must not be saved: the save would replace them with nothing.
-  if (load === 'failed' && isStoredOnDevice(statement)) return _renderLoadFailure(statement);
+  if (load === 'failed' && isStoredOnDevice(statement)) return _renderLoadFailure(statement, titleId);
   return (
     <IonPage className="item-page">
-      {(!loaded || saving) && _renderProgress()}
+      {(!loaded || saving) && _renderProgress(statement, titleId)}
       {loaded && (
         <div className="item-page-body" hidden={saving}>
           <div className="item-page-tabs">
@@ -153,12 +155,14 @@ function isStoredOnDevice(statement: Statement): boolean {
   return statement.notSend === true && statement.localId !== undefined;
 }
 
-function _renderLoadFailure(statement: Statement): ReactNode {
+function _renderLoadFailure(statement: Statement, titleId: string): ReactNode {
   return (
     <IonPage className="item-page">
       <div className="item-page-progress">
-        <ItemAppBar title={statementTitle(statement)} />
-        <div className="item-page-message">{loadFailedMessage}</div>
+        <ItemAppBar title={statementTitle(statement)} titleId={titleId} />
+        <main className="item-page-message" aria-labelledby={titleId}>
+          {loadFailedMessage}
+        </main>
       </div>
     </IonPage>
   );
@@ -169,11 +173,13 @@ function storedFiles(files: StatementFile[]): StatementFile[] {
   return files.filter((file) => file.localId !== undefined && file.localId !== null);
 }
 
-function _renderProgress(): ReactNode {
+function _renderProgress(statement: Statement, titleId: string): ReactNode {
   return (
     <div className="item-page-progress">
-      <ItemAppBar title="" />
-      <ProgressView />
+      <ItemAppBar title={statementTitle(statement)} titleId={titleId} />
+      <main className="item-page-wait" aria-labelledby={titleId} aria-busy="true">
+        <ProgressView />
+      </main>
     </div>
   );
 }
@@ -188,20 +194,23 @@ function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }): 
 
 function _renderBottomBar(tabCount: number, currentTab: number, select: (index: number) => void): ReactNode {
   return (
-    <nav className="item-page-bottom-bar" role="tablist" aria-label="Разделы заявки" data-message-bar-anchor>
-      {barItems.slice(0, tabCount).map((item, index) => (
-        <button
-          type="button"
-          role="tab"
-          key={item.label}
-          aria-selected={currentTab === index}
-          className={currentTab === index ? 'selected' : undefined}
-          onClick={() => select(index)}
-        >
-          <FontAwesomeGlyph codePoint={item.codePoint} style={item.style} size={20} />
-          <span className="item-page-bottom-bar-label">{item.label}</span>
-        </button>
-      ))}
+    <nav className="item-page-bottom" data-message-bar-anchor>
+      <TabList
+        label="Разделы заявки"
+        className="item-page-bottom-bar"
+        selected={currentTab}
+        count={tabCount}
+        select={select}
+        renderTab={(index, tabProps) => {
+          const item = barItems[index];
+          return (
+            <button type="button" key={item.label} className={currentTab === index ? 'selected' : undefined} {...tabProps}>
+              <FontAwesomeGlyph codePoint={item.codePoint} style={item.style} size={20} />
+              <span className="item-page-bottom-bar-label">{item.label}</span>
+            </button>
+          );
+        }}
+      />
     </nav>
   );
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { send } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { Comment } from '../../../models/comment';
 import { statementTitle, type Statement } from '../../../models/statement';
 import { StatementNetwork } from '../../../network/statement_network';
@@ -15,6 +15,7 @@ import './comment_fragment.css';
  * screen, when it is pulled down and after each send, never on a mere re-render.
  */
 export function CommentFragment({ statement, visible }: { statement: Statement; visible: boolean }): ReactNode {
+  const titleId = useId();
   const [client] = useState(() => new StatementNetwork());
   const [comments, setComments] = useState<Comment[]>();
   const [text, setText] = useState('');
@@ -50,20 +51,22 @@ export function CommentFragment({ statement, visible }: { statement: Statement; 
 
   return (
     <div className="item-tab comment-fragment">
-      <ItemAppBar title={statementTitle(statement)} />
-      <div className="comment-fragment-list">{comments ? _renderList(comments, fetchComments) : <ProgressView />}</div>
-      <div className="comment-fragment-input">
-        <input
-          type="text"
-          aria-label="Комментарий"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void onSend();
-          }}
-        />
-        {sending ? <IonSpinner name="circular" aria-label="Отправка" /> : <IconButton icon={send} label="Отправить" onClick={() => void onSend()} />}
-      </div>
+      <ItemAppBar title={statementTitle(statement)} titleId={titleId} />
+      <main className="comment-fragment-main" aria-labelledby={titleId}>
+        <div className="comment-fragment-list">{comments ? _renderList(comments, fetchComments) : <ProgressView />}</div>
+        <div className="comment-fragment-input">
+          <input
+            type="text"
+            aria-label="Комментарий"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void onSend();
+            }}
+          />
+          {sending ? <IonSpinner name="circular" aria-label="Отправка" /> : <IconButton icon={send} label="Отправить" onClick={() => void onSend()} />}
+        </div>
+      </main>
     </div>
   );
 }
@@ -84,7 +87,8 @@ function _renderList(comments: Comment[], refetch: () => Promise<void>): ReactNo
     void refetch().finally(() => event.detail.complete());
   };
   return (
-    <IonContent>
+    // Inside the tab's main area: not a second one.
+    <IonContent role="none">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { camera, close, save, trash } from 'ionicons/icons';
-import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useId, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { statementTitle, type Statement } from '../../../models/statement';
 import type { StatementFile } from '../../../models/statement_file';
 import { pickFile } from '../../../supports/supports';
@@ -31,6 +31,7 @@ const browsing: Selection = { selectionMode: false, selectedFiles: [] };
 
 export function FilesFragment({ statement, saveClick, ref }: { statement: Statement; saveClick: () => void; ref?: Ref<FilesFragmentState> }): ReactNode {
   // Photos still on the device for their upload are shown beside the service's files.
+  const titleId = useId();
   const [files, setFiles] = useState<StatementFile[]>(() => [...(statement.files ?? []), ...(statement.pendingFiles ?? [])]);
   const [deleteFiles, setDeleteFiles] = useState<StatementFile[]>([]);
   const [selection, setSelection] = useState<Selection>(browsing);
@@ -87,10 +88,11 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
     <div className="item-tab files-fragment">
       <ItemAppBar
         title={selectionMode ? String(selectedFiles.length) : statementTitle(statement)}
+        titleId={titleId}
         leading={selectionMode ? <IconButton icon={close} label="Закрыть выбор" onClick={() => setSelection(browsing)} /> : undefined}
         actions={_createButtons(selectionMode, addable, deleteSelected, saveClick)}
       />
-      <IonContent>
+      <IonContent aria-labelledby={titleId}>
         <div className="files-fragment-grid">
           {files.map((file, index) => (
             <FileItem

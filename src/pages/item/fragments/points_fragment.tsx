@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { add, save, trash } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { environment } from '../../../env';
 import { statementTitle, type Statement } from '../../../models/statement';
 import { PointType, StatementPoint } from '../../../models/statement_point';
@@ -40,6 +40,7 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
   const [newPoints, setNewPoints] = useState<StatementPoint[]>([]);
   const [editingPoint, setEditingPoint] = useState<StatementPoint>();
   const [map, setMap] = useState<L.Map>();
+  const titleId = useId();
   useImperativeHandle(ref, () => ({ newPoints, hasUnsavedInput: () => newPoints.length > 0 || editingPoint !== undefined }), [newPoints, editingPoint]);
 
   const startMoving = (point: StatementPoint) => {
@@ -78,27 +79,30 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
     <div className="item-tab points-fragment">
       <ItemAppBar
         title={statementTitle(statement)}
+        titleId={titleId}
         actions={statement.notSend === true && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
-      {centre && hint && (
-        <p className="points-fragment-hint" aria-live="polite">
-          {hint}
-        </p>
-      )}
-      <div className="points-fragment-body">
-        {centre ? (
-          <>
-            <MapView centre={centre} onMap={setMap} />
-            {statement.notSend === true && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
-            {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
-            {editingPoint && (
-              <RoundButton icon={trash} label="Удалить точку" className="points-fragment-remove" onClick={removeMovingPoint} disabled={!removable} />
-            )}
-          </>
-        ) : (
-          <ProgressView />
+      <main className="points-fragment-main" aria-labelledby={titleId}>
+        {centre && hint && (
+          <p className="points-fragment-hint" aria-live="polite">
+            {hint}
+          </p>
         )}
-      </div>
+        <div className="points-fragment-body">
+          {centre ? (
+            <>
+              <MapView centre={centre} onMap={setMap} />
+              {statement.notSend === true && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
+              {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
+              {editingPoint && (
+                <RoundButton icon={trash} label="Удалить точку" className="points-fragment-remove" onClick={removeMovingPoint} disabled={!removable} />
+              )}
+            </>
+          ) : (
+            <ProgressView />
+          )}
+        </div>
+      </main>
     </div>
   );
 }
