@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { classificationPicker, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { classificationPicker, readOnlyValue, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -71,8 +71,8 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   const opened = currentPage(page);
   await opened.getByRole('tab', { name: 'Комментарии' }).waitFor({ timeout: 20_000 });
   expect(await opened.getByRole('tab').count()).toBe(4);
-  expect(await opened.getByLabel('Статус').textContent()).toBe('На рассмотрении');
-  expect(await opened.getByLabel('Классификация').textContent()).toBe(classification);
+  expect(await readOnlyValue(opened, 'Статус').textContent()).toBe('На рассмотрении');
+  expect(await readOnlyValue(opened, 'Классификация').textContent()).toBe(classification);
   await screenshot(page, 'item-info-sent');
   await opened.getByRole('tab', { name: 'Карта' }).click();
   await expect.poll(() => opened.locator('.leaflet-marker-icon').count(), { timeout: 20_000 }).toBe(2);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chooseStandInAccount, classificationPicker, homeShown, serviceStatements, startStatementWithPhoto, unnamedControls } from './steps';
+import { chooseStandInAccount, classificationPicker, homeShown, readOnlyValue, serviceStatements, startStatementWithPhoto, unnamedControls } from './steps';
 import { currentPage, newPhonePage, reviewer, screenshot as takeScreenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -69,7 +69,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   const marker = currentPage(page).getByAltText('Заявка № 1');
   await marker.waitFor();
   await marker.click();
-  await expect.poll(() => currentPage(page).getByLabel('Статус').textContent()).toBe('На рассмотрении');
+  await expect.poll(() => readOnlyValue(currentPage(page), 'Статус').textContent()).toBe('На рассмотрении');
   await screenshot(page, 'journey-home-map-card');
   await currentPage(page).getByRole('button', { name: 'Закрыть' }).click();
 

@@ -201,9 +201,10 @@ describe('the screens of one statement', () => {
     await currentPage(page).locator('ion-card').filter({ hasText: 'Строка описания 1.' }).click();
     const item = currentPage(page);
 
-    const field = item.getByRole('textbox', { name: 'Описание' });
-    await field.waitFor({ timeout: 20_000 });
-    await scrollUntil(field, () => isScrolledToEnd(field), () => swipeUp(page, field));
+    // A sent statement's description is read-only text shown whole: the tab scrolls to its end.
+    await item.getByText('Строка описания 1.', { exact: false }).waitFor({ timeout: 20_000 });
+    const info = item.locator('.info-fragment ion-content');
+    await scrollUntil(info, () => isScrolledToEnd(info), () => swipeUp(page, info));
 
     await item.getByRole('tab', { name: 'Файлы' }).click();
     const grid = item.locator('.files-fragment ion-content');

@@ -124,3 +124,8 @@ export function unnamedControls(page: Page): Promise<string[]> {
 export function classificationPicker(page: Page): Locator {
   return page.locator('ion-modal.classification-modal:not(.overlay-hidden)');
 }
+
+/** The value a read-only field of `scope` shows after its label. */
+export function readOnlyValue(scope: Locator, label: string): Locator {
+  return scope.locator(`dt:text-is("${label}") + dd`);
+}

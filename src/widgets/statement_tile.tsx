@@ -43,9 +43,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading }: State
   const _renderStatus = () => {
     if (statement.status === undefined) return null;
     return (
-      <span className="statement-tile-status" slot="end">
-        {statusLabel(statement.status) ?? statement.status}
-      </span>
+      <span className="statement-tile-status">{statusLabel(statement.status) ?? statement.status}</span>
     );
   };
 
@@ -53,13 +51,16 @@ export function StatementTile({ statement, onTap, onUpload, isUploading }: State
     <IonCard className="statement-tile">
       <IonItem button detail={false} lines="none" onClick={onTap}>
         {_renderButtonUpload()}
-        <IonLabel>
-          <h2>{statementTitle(statement)}</h2>
-          <p className="statement-tile-small">{statement.description ?? ''}</p>
+        {/* The title and the status share a line while they fit and wrap onto lines of their own when the text is large. */}
+        <IonLabel className="ion-text-wrap">
+          <div className="statement-tile-head">
+            <h2>{statementTitle(statement)}</h2>
+            {_renderStatus()}
+          </div>
+          <p className="statement-tile-small statement-tile-description">{statement.description ?? ''}</p>
           {_renderDate()}
           {(statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
         </IonLabel>
-        {_renderStatus()}
       </IonItem>
     </IonCard>
   );

@@ -88,8 +88,6 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
         {keptAt && <KeptListNotice keptAt={keptAt} />}
         <Virtuoso
           className="ion-content-scroll-host list-page-scroller"
-          // The tiles are the Tab stops, and the list scrolls to the one focused; the scroller itself is not one.
-          tabIndex={-1}
           data={statements}
           computeItemKey={(index, statement) => statementKey(statement, index)}
           itemContent={(_, statement) => _renderRow(statement)}
