@@ -98,8 +98,8 @@ function locateButton(onTap: () => void): L.Control {
 }
 
 const locateButtonStyle: Partial<CSSStyleDeclaration> = {
-  width: '48px',
-  height: '48px',
+  width: '3rem',
+  height: '3rem',
   borderRadius: '50%',
   border: 'none',
   background: '#ffffff',

@@ -172,8 +172,12 @@ function MapView({ centre, onMap }: { centre: L.LatLngTuple; onMap: (map: L.Map 
     const map = L.map(container.current!, { center: initialCentre, zoom: initialZoom, zoomControl: false, attributionControl: true });
     L.tileLayer(environment.tileUrl, { ...tileLayerOptions, maxZoom: 19 }).addTo(map);
     const ownPosition = getUserLocationOptions(map);
+    // A hint that wraps onto more lines changes the map's height; the map keeps its centre under the cross-hair.
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    resize.observe(container.current!);
     onMap(map);
     return () => {
+      resize.disconnect();
       onMap(undefined);
       ownPosition.remove();
       map.remove();
