@@ -12,27 +12,10 @@ import {
   tapWhereShown,
   wheelDown,
 } from './gestures';
-import { classificationPicker, drawPhoto, homeShown, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { classificationPicker, drawPhoto, homeShown, postToService, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
-
-/** Posts JSON to the service with the token the app keeps, as the signed-in user; gives the answer's body. */
-function postToService(page: Page, path: string, body: unknown): Promise<{ Id: string }> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const token = localStorage.getItem('capacitor-storage_Token');
-      const response = await fetch(`/api${path}`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!response.ok) throw new Error(`POST ${path}: ${response.status}`);
-      return response.json();
-    },
-    { path, body },
-  );
-}
 
 async function seedSent(page: Page, count: number): Promise<void> {
   for (let number = 1; number <= count; number++) await postToService(page, '/Statements', { Description: `Отправленная ${number}` });

@@ -13,6 +13,23 @@ export interface ServiceStatement {
   Files: { Id: number; Name: string; Size: number }[];
 }
 
+/** Posts JSON to the service with the token the app keeps, as the signed-in user; gives the answer's body. */
+export function postToService(page: Page, path: string, body: unknown): Promise<{ Id: string }> {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const token = localStorage.getItem('capacitor-storage_Token');
+      const response = await fetch(`/api${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`POST ${path}: ${response.status}`);
+      return response.json();
+    },
+    { path, body },
+  );
+}
+
 export function serviceStatements(page: Page): Promise<ServiceStatement[]> {
   return page.evaluate(async () => {
     const token = localStorage.getItem('capacitor-storage_Token');

@@ -88,6 +88,9 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
         {keptAt && <KeptListNotice keptAt={keptAt} />}
         <Virtuoso
           className="ion-content-scroll-host list-page-scroller"
+          // A Tab stop, so the keyboard scrolls it: named, not read out whole.
+          role="region"
+          aria-label="Список заявок"
           data={statements}
           computeItemKey={(index, statement) => statementKey(statement, index)}
           itemContent={(_, statement) => _renderRow(statement)}

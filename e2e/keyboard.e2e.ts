@@ -1,0 +1,115 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { drawPhoto, postToService, serviceStatements } from './steps';
+import { currentPage, newPhonePage, startAppUnderTest } from './support';
+
+const app = startAppUnderTest();
+
+/** The focused element as a screen reader names it, looked up through shadow roots; its tag and role. */
+function focused(page: Page): Promise<{ tag: string; role: string | null; name: string }> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    const host = element?.getRootNode() instanceof ShadowRoot ? (element.getRootNode() as ShadowRoot).host : element;
+    // Past the last control the focus rests on the page itself, which names nothing.
+    if (!element || element === document.body) return { tag: 'body', role: null, name: '' };
+    const named = (host ?? element) as HTMLElement | null;
+    const name = named?.getAttribute('aria-label') || named?.textContent?.trim() || named?.querySelector('img')?.alt || '';
+    return { tag: (element?.tagName ?? '').toLowerCase(), role: named?.getAttribute('role') ?? null, name: name.replace(/\s+/g, ' ') };
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on what `name` matches; fails after 40 presses. */
+async function tabTo(page: Page, name: RegExp, key = 'Tab'): Promise<void> {
+  for (let presses = 0; presses < 40; presses++) {
+    await page.keyboard.press(key);
+    if (name.test((await focused(page)).name)) return;
+  }
+  throw new Error(`${name} is not reached with ${key}; the focus is on ${JSON.stringify(await focused(page))}`);
+}
+
+/** An overlay opened takes the focus once it has come in; keys pressed before would land on the page below. */
+async function expectFocusInOverlay(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal, ion-popover, ion-alert') !== null)).toBe(true);
+}
+
+/** After a page change the focus is on the new page's title, so a screen reader reads it first. */
+async function expectHeadingFocused(page: Page, title: string | RegExp): Promise<void> {
+  await expect.poll(() => focused(page), { timeout: 20_000 }).toMatchObject({ tag: 'h1', name: title });
+}
+
+it('the whole journey by keyboard alone: sign in, open a statement and walk its tabs by arrows, file a classified statement, sign out; each new page starts at its heading', async () => {
+  const { context, page } = await newPhonePage(app.browser, app.service.url);
+  await page.goto('/');
+  await expectHeadingFocused(page, 'Ostrel');
+  await tabTo(page, /Войти через Google/);
+  await page.keyboard.press('Enter');
+  await page.locator('ion-modal').getByText('Петров Иван').waitFor();
+  await expectFocusInOverlay(page);
+  await tabTo(page, /Петров Иван/);
+  await page.keyboard.press('Enter');
+  await expectHeadingFocused(page, 'Ostrel');
+
+  // A statement of the account's own, made on the service, to open from the list.
+  const photo = await drawPhoto(page);
+  await postToService(page, '/Statements', { Description: 'Не работает фонарь' });
+  const [sent] = await serviceStatements(page);
+  await tabTo(page, /^Обновить$/);
+  await page.keyboard.press('Enter');
+  await tabTo(page, /^Карта$/);
+  await page.keyboard.press('ArrowRight');
+  expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Заявки' });
+  expect(await currentPage(page).getByRole('tab', { name: 'Заявки' }).getAttribute('aria-selected')).toBe('true');
+  await currentPage(page).getByRole('heading', { name: `Заявка № ${sent.Number}` }).waitFor({ timeout: 20_000 });
+  await tabTo(page, new RegExp(`Заявка № ${sent.Number}`));
+  await page.keyboard.press('Enter');
+  await expectHeadingFocused(page, `Заявка № ${sent.Number}`);
+
+  await tabTo(page, /^Информация$/);
+  for (const tab of ['Карта', 'Файлы', 'Комментарии', 'Информация']) {
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toMatchObject({ role: 'tab', name: tab });
+    expect(await currentPage(page).getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+  }
+  await page.keyboard.press('ArrowLeft');
+  expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Комментарии' });
+  await page.keyboard.press('Home');
+  expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Информация' });
+  await tabTo(page, /^Назад$/, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expectHeadingFocused(page, 'Ostrel');
+
+  const chooser = page.waitForEvent('filechooser');
+  await tabTo(page, /^Сделать фото$/);
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expectHeadingFocused(page, 'Заявка № XX');
+  await tabTo(page, /^Классификация: Без классификации$/);
+  await page.keyboard.press('Enter');
+  await page.locator('ion-modal.classification-modal').getByText('Освещение').waitFor({ timeout: 20_000 });
+  await expectFocusInOverlay(page);
+  await tabTo(page, /^Освещение$/);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focused(page)).toMatchObject({ name: 'Классификация: Освещение' });
+  await tabTo(page, /^Описание$/);
+  await page.keyboard.type('Сломана скамейка у подъезда');
+  await tabTo(page, /^Сохранить$/, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expectHeadingFocused(page, 'Ostrel');
+  await expect.poll(async () => (await serviceStatements(page)).map((statement) => statement.Description), { timeout: 20_000 }).toContain('Сломана скамейка у подъезда');
+  expect((await serviceStatements(page)).find((statement) => statement.Description === 'Сломана скамейка у подъезда')?.Classification?.Name).toBe('Освещение');
+
+  await tabTo(page, /^Ещё$/);
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Выйти из аккаунта' }).waitFor();
+  await expectFocusInOverlay(page);
+  await tabTo(page, /^Выйти из аккаунта$/);
+  await page.keyboard.press('Enter');
+  await page.getByRole('alertdialog').waitFor();
+  await expectFocusInOverlay(page);
+  await tabTo(page, /^Выйти$/);
+  await page.keyboard.press('Enter');
+  await expectHeadingFocused(page, 'Ostrel');
+  await currentPage(page).getByRole('button', { name: /Войти через Google/ }).waitFor();
+  await context.close();
+});
