@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { drawPhoto, postToService, serviceStatements } from './steps';
+import { drawPhoto, postToService, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -19,11 +19,12 @@ function focused(page: Page): Promise<{ tag: string; role: string | null; name: 
   });
 }
 
-/** Presses Tab (or Shift+Tab) until the focus is on what `name` matches; fails after 40 presses. */
-async function tabTo(page: Page, name: RegExp, key = 'Tab'): Promise<void> {
+/** Presses Tab (or Shift+Tab) until the focus is on what `name` (and `role`, when given) matches; fails after 40 presses. */
+async function tabTo(page: Page, name: RegExp, key = 'Tab', role?: string): Promise<void> {
   for (let presses = 0; presses < 40; presses++) {
     await page.keyboard.press(key);
-    if (name.test((await focused(page)).name)) return;
+    const now = await focused(page);
+    if (name.test(now.name) && (role === undefined || now.role === role)) return;
   }
   throw new Error(`${name} is not reached with ${key}; the focus is on ${JSON.stringify(await focused(page))}`);
 }
@@ -111,5 +112,47 @@ it('the whole journey by keyboard alone: sign in, open a statement and walk its 
   await page.keyboard.press('Enter');
   await expectHeadingFocused(page, 'Ostrel');
   await currentPage(page).getByRole('button', { name: /Войти через Google/ }).waitFor();
+  await context.close();
+});
+
+it('points are placed and removed by keyboard: the map pans with the arrows, "+" adds at the cross-hair, and a point chosen from the list is removed', async () => {
+  const { context, page } = await newPhonePage(app.browser, app.service.url);
+  await signInThroughTheStandIn(page, 'Смирнова Мария');
+  await startStatementWithPhoto(page);
+  const item = currentPage(page);
+  await item.getByRole('textbox', { name: 'Описание' }).fill('Упало дерево');
+  const markers = item.getByRole('region', { name: 'Карта' }).getByRole('button', { name: 'Заявка № XX', exact: true });
+  await tabTo(page, /^Информация$/);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => markers.count(), { timeout: 20_000 }).toBe(1);
+
+  await tabTo(page, /^Карта$/, 'Tab', 'region');
+  for (const key of ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown']) {
+    await page.keyboard.press(key);
+    // Leaflet ignores a key pressed while its last pan is still gliding (a quarter of a second).
+    await page.waitForTimeout(400);
+  }
+  await tabTo(page, /^Добавить точку$/);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => markers.count()).toBe(2);
+  const list = item.getByRole('group', { name: 'Точки заявки' });
+  expect(await list.getByRole('button').allTextContents()).toEqual(['Точка 1', 'Точка 2']);
+
+  await tabTo(page, /^Точка 1$/, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  expect(await list.getByRole('button', { name: 'Точка 1' }).getAttribute('aria-pressed')).toBe('true');
+  await tabTo(page, /^Удалить точку$/);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => markers.count()).toBe(1);
+  expect(await list.getByRole('button').allTextContents()).toEqual(['Точка 1']);
+
+  await item.getByRole('button', { name: 'Сохранить' }).click();
+  await expect.poll(async () => (await serviceStatements(page)).length, { timeout: 20_000 }).toBe(1);
+  const [{ Points }] = await serviceStatements(page);
+  // The point left is the one placed after panning right and down: east and south of the device position, where the first one was.
+  expect(Points).toHaveLength(1);
+  const [longitude, latitude] = (JSON.parse(Points[0].Point) as { coordinates: number[] }).coordinates;
+  expect(longitude).toBeGreaterThan(35.9176 + 0.001);
+  expect(latitude).toBeLessThan(56.8587 - 0.0005);
   await context.close();
 });

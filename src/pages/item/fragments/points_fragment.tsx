@@ -74,6 +74,12 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
     setEditingPoint(undefined);
   };
   const hint = _hintText(statement, editingPoint, pointCount);
+  // Without a pointer no point can be held: each one is chosen from this list to be moved or removed.
+  const choosePoint = (point: StatementPoint) => {
+    if (point === editingPoint) return;
+    finishMoving();
+    startMoving(point);
+  };
 
   return (
     <div className="item-tab points-fragment">
@@ -88,6 +94,7 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
             {hint}
           </p>
         )}
+        {centre && statement.notSend === true && _renderPointList([...(statement.points ?? []), ...newPoints], editingPoint, choosePoint)}
         <div className="points-fragment-body">
           {centre ? (
             <>
@@ -113,6 +120,19 @@ function _hintText(statement: Statement, editingPoint: StatementPoint | undefine
   if (editingPoint) return pointCount > 1 ? 'Сдвигайте карту, чтобы переместить точку' : 'Сдвигайте карту; единственную точку удалить нельзя';
   if (pointCount === 0) return 'Нажмите «+», чтобы поставить точку в центре карты';
   return 'Удерживайте точку, чтобы переместить или удалить её';
+}
+
+function _renderPointList(points: StatementPoint[], editingPoint: StatementPoint | undefined, choose: (point: StatementPoint) => void): ReactNode {
+  if (points.length === 0) return null;
+  return (
+    <div className="points-fragment-list" role="group" aria-label="Точки заявки">
+      {points.map((point, index) => (
+        <button type="button" key={index} className="points-fragment-chip" aria-pressed={point === editingPoint} onClick={() => choose(point)}>
+          Точка {index + 1}
+        </button>
+      ))}
+    </div>
+  );
 }
 
 function _renderButton(statement: Statement, editingPoint: StatementPoint | undefined, addPoint: () => void, finishMoving: () => void): ReactNode {
