@@ -18,7 +18,7 @@ const limit = 5;
 
 
 const { installNodePlatform } = await import('../src/platform/node');
-const { inOneCommit } = await import('../src/database/database');
+const { inOneCommit } = await import('../src/database/connection');
 const { StatementDao } = await import('../src/database/statement_dao');
 const { StatementPointDao } = await import('../src/database/statement_point_dao');
 const { StatementFileDao } = await import('../src/database/statement_file_dao');

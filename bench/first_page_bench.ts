@@ -8,13 +8,14 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support';
-import { median, ratioLine, serveFolder } from './support';
+import { median, ratioLine, serveFolder, applyExampleProductionSettings } from './support';
 
 const outDir = fileURLToPath(new URL('./out/', import.meta.url));
 const runs = 7;
 
 async function buildApp(): Promise<string> {
   const dir = `${outDir}first-page-app`;
+  applyExampleProductionSettings();
   await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir: dir, sourcemap: false } });
   return dir;
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { swipe } from '../e2e/gestures';
 import { findChromium } from '../e2e/support';
-import { median, ratioLine, serveFolder } from './support';
+import { median, ratioLine, serveFolder, applyExampleProductionSettings } from './support';
 
 const outDir = fileURLToPath(new URL('./out/pages-harness', import.meta.url));
 const runs = 5;
@@ -37,6 +37,7 @@ interface Swiped {
 }
 
 async function buildHarness(): Promise<void> {
+  applyExampleProductionSettings();
   await build({
     configFile: 'vite.config.ts',
     root: fileURLToPath(new URL('./pages_harness/', import.meta.url)),

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { exampleProductionSettings } from '../build/build_settings';
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -41,4 +42,9 @@ export function ratioLine(label: string, value: number, baseline: number, unit: 
   const ratio = value / baseline;
   const verdict = limit === undefined ? '' : ratio <= limit ? `  (within ${limit}x)` : `  (ABOVE ${limit}x)`;
   return `${label}: ${value.toFixed(1)} ${unit} vs baseline ${baseline.toFixed(1)} ${unit} = ${ratio.toFixed(2)}x${verdict}`;
+}
+
+/** A production build refuses to be made without the settings a release must name; the benchmarks' builds use stand-ins. */
+export function applyExampleProductionSettings(): void {
+  for (const [name, value] of Object.entries(exampleProductionSettings)) process.env[name] ??= value;
 }

@@ -75,12 +75,18 @@ export function drawPhoto(page: Page, shade = 0x4a): Promise<Buffer> {
     .then((base64) => Buffer.from(base64, 'base64'));
 }
 
-/** Presses the camera button and hands the web camera's file input a photo. */
+/** Presses the camera button, picks "Снять фото" and hands the web camera's file input a photo. */
 export async function takePhoto(page: Page, photo?: Buffer): Promise<void> {
   const bytes = photo ?? (await drawPhoto(page));
+  await choosePhotos(page, 'Снять фото', [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes }]);
+}
+
+/** Presses the camera button, picks `source` in its action sheet and hands the file chooser `files`. */
+export async function choosePhotos(page: Page, source: 'Снять фото' | 'Выбрать из галереи', files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await currentPage(page).getByRole('button', { name: 'Сделать фото' }).click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes });
+  await page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
+  await (await chooser).setFiles(files);
 }
 
 /** Takes a photo from the home page and waits for the new statement's page. */
@@ -129,10 +135,16 @@ export function shownMessages(page: Page): Promise<string[]> {
 /** The visible controls of the top page that a screen reader could not name, as short HTML snippets. */
 export function unnamedControls(page: Page): Promise<string[]> {
   return currentPage(page).evaluate((layer) => {
+    const labelledByText = (control: HTMLElement) =>
+      (control.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
+        .join('')
+        .trim();
     const controls = layer.querySelectorAll<HTMLElement>('button, [role="button"], ion-button, ion-fab-button, ion-tab-button, a[href]');
     return [...controls]
       .filter((control) => control.getClientRects().length > 0 && !control.closest('[aria-hidden="true"]'))
-      .filter((control) => !(control.getAttribute('aria-label') || control.getAttribute('title') || control.getAttribute('alt') || control.innerText.trim()))
+      .filter((control) => !(control.getAttribute('aria-label') || labelledByText(control) || control.getAttribute('title') || control.getAttribute('alt') || control.innerText.trim()))
       .map((control) => control.outerHTML.slice(0, 120));
   });
 }

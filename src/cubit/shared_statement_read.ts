@@ -8,10 +8,21 @@ import { StatementProvider, type StatementList } from '../providers/statement_pr
 export class SharedStatementRead {
   private readonly _provider = new StatementProvider();
   private _current: Promise<StatementList> | null = null;
+  private readonly _listeners = new Set<(list: StatementList) => void>();
+
+  /** Tells `listener` of every list read; gives the unsubscribe. */
+  onRead(listener: (list: StatementList) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 
   read(): Promise<StatementList> {
     if (!this._current) {
       this._current = this._provider.getStatementList();
+      // A failed read reaches the holders that asked for it; the listeners hear only of lists.
+      this._current.then((list) => {
+        for (const listener of [...this._listeners]) listener(list);
+      }, () => undefined);
       queueMicrotask(() => {
         this._current = null;
       });

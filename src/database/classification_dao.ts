@@ -1,6 +1,6 @@
 import { Classification } from '../models/classification';
 import type { SqliteConnection } from '../platform/sqlite';
-import { forEachInOneCommit, withConnection, type SqlStatement } from './database';
+import { forEachInOneCommit, withConnection, type SqlStatement } from './connection';
 import { optionalInteger, optionalText } from './row_values';
 
 /** The device's copy of the service's classification list. */
@@ -9,7 +9,6 @@ export class ClassificationDao {
   static readonly idField = 'Id';
   static readonly nameField = 'Name';
 
-  static readonly createTableSql = `CREATE TABLE ${ClassificationDao.tableName} (${ClassificationDao.idField} INTEGER, ${ClassificationDao.nameField} TEXT)`;
 
   /** Stores one row and gives its implicit row number (not the classification's id). */
   add(classification: Classification, { database }: { database?: SqliteConnection } = {}): Promise<number> {

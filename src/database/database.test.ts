@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Classification } from '../models/classification';
@@ -31,31 +31,73 @@ function readFile<T>(read: (database: Database.Database) => T): T {
   }
 }
 
+const schemaText = (database: Database.Database) => database.prepare('SELECT sql FROM sqlite_master ORDER BY rowid').pluck().all();
+
+/** A file as the first version of the app left it: its tables, one unsent statement with a point and a photo copy. */
+async function makeVersion1File(): Promise<string> {
+  const photoFolder = join(await platform.files.documentsDirectory(), StatementFileDao.photoFolderName);
+  mkdirSync(photoFolder, { recursive: true });
+  const photo = join(photoFolder, 'IMG_1.jpg');
+  writeFileSync(photo, 'jpeg');
+  mkdirSync(await platform.files.databasesDirectory(), { recursive: true });
+  const database = new Database(databaseFile);
+  database.exec(`
+    CREATE TABLE statements (LocalId INTEGER PRIMARY KEY AUTOINCREMENT, Id TEXT, ClassificationId INTEGER, Description TEXT, NotSend INTEGER DEFAULT 1);
+    CREATE TABLE statementFiles (Id INTEGER PRIMARY KEY AUTOINCREMENT, LocalTaskId INTEGER, Name TEXT, Path TEXT);
+    CREATE TABLE taskPoints (Id INTEGER PRIMARY KEY AUTOINCREMENT, LocalTaskId INTEGER, Geo TEXT);
+    CREATE TABLE classifications (Id INTEGER, Name TEXT);
+    INSERT INTO statements (Id, ClassificationId, Description) VALUES ('key-1', 2, 'old');
+    INSERT INTO taskPoints (LocalTaskId, Geo) VALUES (1, '{"type":"Point","coordinates":[55.75,37.62]}');
+    PRAGMA user_version = 1;`);
+  database.prepare('INSERT INTO statementFiles (LocalTaskId, Name, Path) VALUES (1, ?, ?)').run('IMG_1.jpg', photo);
+  database.close();
+  return photo;
+}
+
 describe('DatabaseProvider', () => {
-  it('creates "ostrel.db" with the four tables at the first operation and nothing at the next', async () => {
+  it('creates "ostrel.db" at version 2 with its seven tables and the indexes at the first operation, and nothing at the next', async () => {
     expect(existsSync(databaseFile)).toBe(false);
     expect(await new StatementDao().getAll()).toEqual([]);
-    const schema = () => readFile((database) => database.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all());
+    const schema = () => readFile((database) => database.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid").all());
     expect(schema()).toEqual([
-      { name: 'statements', sql: 'CREATE TABLE statements (LocalId INTEGER PRIMARY KEY AUTOINCREMENT, Id TEXT, ClassificationId INTEGER, Description TEXT, NotSend INTEGER DEFAULT 1)' },
-      { name: 'statementFiles', sql: 'CREATE TABLE statementFiles (Id INTEGER PRIMARY KEY AUTOINCREMENT, LocalTaskId INTEGER, Name TEXT, Path TEXT)' },
-      { name: 'taskPoints', sql: 'CREATE TABLE taskPoints (Id INTEGER PRIMARY KEY AUTOINCREMENT, LocalTaskId INTEGER, Geo TEXT)' },
-      { name: 'classifications', sql: 'CREATE TABLE classifications (Id INTEGER, Name TEXT)' },
+      ...['statements', 'statementFiles', 'taskPoints', 'classifications', 'drafts', 'pendingComments', 'seenStatements'].map((name) => ({ type: 'table', name })),
+      ...['taskPointsByStatement', 'statementFilesByStatement', 'statementFilesByDraft', 'statementsByAccount', 'pendingCommentsByStatement'].map((name) => ({ type: 'index', name })),
     ]);
-    expect(readFile((database) => database.pragma('user_version', { simple: true }))).toBe(1);
+    expect(readFile((database) => database.pragma('user_version', { simple: true }))).toBe(2);
     await new ClassificationDao().getAll();
-    expect(schema()).toHaveLength(4);
+    expect(schema()).toHaveLength(12);
   });
 
-  it('leaves a file that already has version 1 unaltered, whatever tables it holds', async () => {
-    mkdirSync(await platform.files.databasesDirectory(), { recursive: true });
-    const database = new Database(databaseFile);
-    database.exec("CREATE TABLE statements (LocalId INTEGER PRIMARY KEY, Id TEXT, Description TEXT, NotSend INTEGER, Extra TEXT); INSERT INTO statements VALUES (5, 'x', 'old', 1, 'e'); PRAGMA user_version = 1;");
-    database.close();
+  it('migrates a version-1 file on open with every row, point, file row and photo copy kept', async () => {
+    const photo = await makeVersion1File();
+    installNodePlatform(platform.root);
     const [statement] = await new StatementDao().getAll();
-    expect(statement).toMatchObject({ localId: 5, id: 'x', description: 'old', notSend: true });
-    await expect(new ClassificationDao().getAll()).rejects.toThrow(/no such table/);
-    expect(readFile((file) => file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all())).toEqual(['statements']);
+    expect(statement).toMatchObject({ localId: 1, id: 'key-1', description: 'old', classificationId: 2, notSend: true, sendUnconfirmed: false });
+    expect([statement.createdAt, statement.reviewDeadline, statement.account]).toEqual([undefined, undefined, undefined]);
+    expect((await new StatementPointDao().getAll(1)).map((point) => point.point?.coordinates)).toEqual([[37.62, 55.75]]);
+    expect((await new StatementFileDao().getAll(1)).map((file) => file.path)).toEqual([photo]);
+    expect(readFileSync(photo, 'utf8')).toBe('jpeg');
+    expect(readFile((database) => database.pragma('user_version', { simple: true }))).toBe(2);
+  });
+
+  it('leaves a version-1 file whose migration fails as it was, still reads it, and migrates it at the next start', async () => {
+    await makeVersion1File();
+    const blocker = new Database(databaseFile);
+    blocker.exec('CREATE TABLE drafts (Something TEXT)');
+    blocker.close();
+    const before = readFile(schemaText);
+    installNodePlatform(platform.root);
+    expect((await new StatementDao().getAll()).map((row) => row.description)).toEqual(['old']);
+    expect((await new DatabaseProvider().database()).schemaVersion).toBe(1);
+    expect(readFile(schemaText)).toEqual(before);
+    expect(readFile((database) => database.pragma('user_version', { simple: true }))).toBe(1);
+
+    const unblock = new Database(databaseFile);
+    unblock.exec('DROP TABLE drafts');
+    unblock.close();
+    installNodePlatform(platform.root);
+    expect((await new DatabaseProvider().database()).schemaVersion).toBe(2);
+    expect((await new StatementDao().getAll()).map((row) => row.description)).toEqual(['old']);
   });
 
   it('an operation handed a closed connection opens and closes one of its own', async () => {

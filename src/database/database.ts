@@ -1,21 +1,10 @@
 import { fileSystem } from '../platform/files';
-import { PlatformFile } from '../platform/files/platform_file';
-import { errorText } from '../supports/error_text';
-import { sqlite, type SqlValue, type SqliteConnection } from '../platform/sqlite';
-import { ClassificationDao } from './classification_dao';
-import { StatementDao } from './statement_dao';
-import { StatementFileDao } from './statement_file_dao';
-import { StatementPointDao } from './statement_point_dao';
+import { sqlite, type SqliteConnection } from '../platform/sqlite';
+import { createSchema, schemaVersion, upgradeSchema } from './migrations';
 
-/** A statement text with its positional arguments. */
-export interface SqlStatement {
-  sql: string;
-  args: SqlValue[];
-}
-
-/** Knows the app's database file and opens it, creating the four tables the first time. */
+/** Knows the app's database file and opens it, creating its tables the first time and migrating an older file. */
 export class DatabaseProvider {
-  static readonly schemaVersion = 1;
+  static readonly schemaVersion = schemaVersion;
   readonly databaseName = 'ostrel.db';
 
   /** The platform's directory for databases. */
@@ -26,107 +15,6 @@ export class DatabaseProvider {
   /** An open connection of the caller's own, which the caller closes. */
   async database(): Promise<SqliteConnection> {
     const file = fileSystem.get().join(await this.path(), this.databaseName);
-    return sqlite.get().open(file, { version: DatabaseProvider.schemaVersion, onCreate: createTables });
+    return sqlite.get().open(file, { version: DatabaseProvider.schemaVersion, onCreate: createSchema, onUpgrade: upgradeSchema });
   }
-}
-
-async function createTables(connection: SqliteConnection): Promise<void> {
-  for (const sql of [StatementDao.createTableSql, StatementFileDao.createTableSql, StatementPointDao.createTableSql, ClassificationDao.createTableSql]) {
-    await connection.execute(sql);
-  }
-}
-
-/** Runs `work` on the caller's connection while it is open, otherwise on a connection of its own that it closes. */
-export async function withConnection<T>(given: SqliteConnection | undefined, work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
-  if (given?.isOpen) return work(given);
-  const connection = await new DatabaseProvider().database();
-  try {
-    return await work(connection);
-  } finally {
-    await connection.close();
-  }
-}
-
-/**
- * Runs the elements one after another over one connection, committed together (or inside the
- * caller's transaction when it hands one over); a failure leaves the elements before it stored and
- * reaches the caller.
- */
-export function forEachInOneCommit<T>(
-  items: T[],
-  work: (item: T, connection: SqliteConnection) => Promise<unknown>,
-  given?: SqliteConnection,
-): Promise<void> {
-  return withConnection(given, (connection) =>
-    connection.transaction(
-      async (inner) => {
-        for (const item of items) await work(item, inner);
-      },
-      { keepDoneOnError: true },
-    ),
-  );
-}
-
-/**
- * The file work of one transaction: copies placed for it are removed if it fails; files that no row
- * needs any more (originals of new copies, copies of deleted rows) are removed once it is committed.
- */
-export class FileChanges {
-  private readonly placed: PlatformFile[] = [];
-  private readonly obsolete: PlatformFile[] = [];
-
-  copyPlaced(path: string): void {
-    this.placed.push(new PlatformFile(path));
-  }
-
-  removeOnCommit(file: PlatformFile): void {
-    this.obsolete.push(file);
-  }
-
-  /** A file left behind here is only a stray, which the start-up clean-up removes; the commit stands. */
-  async committed(): Promise<void> {
-    await removeEach(this.obsolete, 'after the commit');
-  }
-
-  async failed(): Promise<void> {
-    await removeEach(this.placed, 'after a failed transaction');
-  }
-}
-
-async function removeEach(files: PlatformFile[], when: string): Promise<void> {
-  for (const file of files) {
-    try {
-      await file.delete();
-    } catch (error) {
-      console.warn(`file ${file.name} not removed ${when}: ${errorText(error)}`);
-    }
-  }
-}
-
-/** A transaction's connection together with the file work bound to its outcome. */
-export interface Commit {
-  connection: SqliteConnection;
-  changes: FileChanges;
-}
-
-/**
- * Runs `work` in one transaction, or inside the caller's `commit`, which then owns the file work; files
- * are placed before the commit and removed only after it, or undone when it fails. A caller inside a
- * transaction of its own hands over its commit, never only its connection.
- */
-export async function inOneCommit<T>(
-  work: (commit: Commit) => Promise<T>,
-  { commit, database }: { commit?: Commit; database?: SqliteConnection } = {},
-): Promise<T> {
-  if (commit) return work(commit);
-  const changes = new FileChanges();
-  let result: T;
-  try {
-    result = await withConnection(database, (connection) => connection.transaction((inner) => work({ connection: inner, changes })));
-  } catch (error) {
-    await changes.failed();
-    throw error;
-  }
-  await changes.committed();
-  return result;
 }

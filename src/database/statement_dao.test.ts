@@ -20,8 +20,8 @@ describe('StatementDao', () => {
     expect(await dao.add(new Statement({ description: 'third' }), { isSend: false })).toBe(3);
     const stored = await dao.getAll();
     expect(stored.map((statement) => ({ ...statement }))).toEqual([
-      { ...new Statement(), localId: 1, id: 'a', description: 'first', classificationId: 3, notSend: true },
-      { ...new Statement(), localId: 3, description: 'third', notSend: true },
+      { ...new Statement(), localId: 1, id: 'a', description: 'first', classificationId: 3, notSend: true, sendUnconfirmed: false },
+      { ...new Statement(), localId: 3, description: 'third', notSend: true, sendUnconfirmed: false },
     ]);
   });
 
@@ -40,10 +40,25 @@ describe('StatementDao', () => {
     expect(await dao.add(new Statement({ description: 'c' }))).toBe(3);
   });
 
-  it('keeps only its own columns: number, status and dates do not come back', async () => {
-    await dao.add(Statement.fromJson({ Id: 'a', Number: 7, Status: 'Queued', CreatedAt: '2021-05-04T10:00:00', Points: [] }));
-    const [statement] = await dao.getAll();
-    expect([statement.number, statement.status, statement.createdAt, statement.points, statement.files]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  it('keeps its own columns: the dates and the account come back, number and status do not', async () => {
+    const statement = Statement.fromJson({ Id: 'a', Number: 7, Status: 'Queued', CreatedAt: '2021-05-04T10:00:00+03:00', ReviewDeadline: '2021-06-03T10:00:00+03:00', Points: [] });
+    statement.account = 'sub-1';
+    await dao.add(statement);
+    const [stored] = await dao.getAll();
+    expect([stored.number, stored.status, stored.points, stored.files]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([stored.createdAt?.toIsoString(180), stored.reviewDeadline?.toIsoString(180), stored.account]).toEqual([
+      '2021-05-04T10:00:00.000+03:00',
+      '2021-06-03T10:00:00.000+03:00',
+      'sub-1',
+    ]);
+  });
+
+  it('lists one account\'s rows, and the rows of none apart from them', async () => {
+    for (const account of ['a', 'b', undefined]) await dao.add(new Statement({ description: account ?? 'none', account }));
+    expect((await dao.getAll({ account: 'a' })).map((row) => row.description)).toEqual(['a']);
+    expect((await dao.getAll({ account: null })).map((row) => row.description)).toEqual(['none']);
+    await StatementDao.adoptOrphans(StatementDao.tableName, 'b');
+    expect((await dao.getAll({ account: 'b' })).map((row) => row.description)).toEqual(['b', 'none']);
   });
 
   it('update changes classification and description and leaves the statement unsent', async () => {
@@ -68,9 +83,9 @@ describe('StatementDao', () => {
   });
 
   it('binds every value of its insert', () => {
-    expect(dao.createRawInsertSql(new Statement({ id: "x'", classificationId: 2 }), true)).toEqual({
-      sql: 'INSERT INTO statements (Id, ClassificationId, Description, NotSend) VALUES (?, ?, ?, ?)',
-      args: ["x'", 2, null, 0],
+    expect(dao.createRawInsertSql(new Statement({ id: "x'", classificationId: 2, account: "o'k" }), true)).toEqual({
+      sql: 'INSERT INTO statements (Id, ClassificationId, Description, CreatedAt, ReviewDeadline, Account, NotSend) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      args: ["x'", 2, null, null, null, "o'k", 0],
     });
   });
 

@@ -1,7 +1,11 @@
-import { Statement } from '../models/statement';
+import { DateTime } from '../models/date_time';
+import { Statement, type SendHold } from '../models/statement';
 import type { Row, SqlValue, SqliteConnection } from '../platform/sqlite';
-import { withConnection, type SqlStatement } from './database';
+import { withConnection, type SqlStatement } from './connection';
 import { optionalInteger, optionalText } from './row_values';
+
+/** The schema version from which statements keep their dates, account and send state. */
+export const statementColumnsVersion = 2;
 
 /** The statements kept on the device until they can be sent. */
 export class StatementDao {
@@ -11,30 +15,41 @@ export class StatementDao {
   static readonly classificationIdField = 'ClassificationId';
   static readonly descriptionField = 'Description';
   static readonly notSendField = 'NotSend';
+  static readonly createdAtField = 'CreatedAt';
+  static readonly reviewDeadlineField = 'ReviewDeadline';
+  static readonly accountField = 'Account';
+  static readonly sendStateField = 'SendState';
+  static readonly holdField = 'Hold';
+  static readonly holdUntilField = 'HoldUntil';
 
-  static readonly createTableSql =
-    `CREATE TABLE ${StatementDao.tableName} (` +
-    `${StatementDao.localIdField} INTEGER PRIMARY KEY AUTOINCREMENT, ` +
-    `${StatementDao.idField} TEXT, ` +
-    `${StatementDao.classificationIdField} INTEGER, ` +
-    `${StatementDao.descriptionField} TEXT, ` +
-    `${StatementDao.notSendField} INTEGER DEFAULT 1)`;
+  /** The send state of a creation whose answer was lost: the same body goes again under the same key. */
+  static readonly unconfirmed = 'unconfirmed';
 
   /** Stores the statement's own columns and gives its new LocalId; with `isSend` it is stored as sent. */
   add(statement: Statement, { database, isSend = false }: { database?: SqliteConnection; isSend?: boolean } = {}): Promise<number> {
-    const { sql, args } = this.createRawInsertSql(statement, isSend);
-    return withConnection(database, (connection) => connection.insert(sql, args));
+    return withConnection(database, (connection) => {
+      const { sql, args } = this.createRawInsertSql(statement, isSend, connection.schemaVersion >= statementColumnsVersion);
+      return connection.insert(sql, args);
+    });
   }
 
-  createRawInsertSql(statement: Statement, isSend = false): SqlStatement {
-    const columns = [StatementDao.idField, StatementDao.classificationIdField, StatementDao.descriptionField];
-    const args = [statement.id ?? null, statement.classificationId ?? null, statement.description ?? null];
-    if (isSend) {
-      columns.push(StatementDao.notSendField);
-      args.push(0);
+  createRawInsertSql(statement: Statement, isSend = false, withVersion2Columns = true): SqlStatement {
+    const values: [string, SqlValue][] = [
+      [StatementDao.idField, statement.id ?? null],
+      [StatementDao.classificationIdField, statement.classificationId ?? null],
+      [StatementDao.descriptionField, statement.description ?? null],
+    ];
+    if (withVersion2Columns) {
+      values.push(
+        [StatementDao.createdAtField, storedTime(statement.createdAt)],
+        [StatementDao.reviewDeadlineField, storedTime(statement.reviewDeadline)],
+        [StatementDao.accountField, statement.account ?? null],
+      );
     }
+    if (isSend) values.push([StatementDao.notSendField, 0]);
+    const columns = values.map(([column]) => column);
     const sql = `INSERT INTO ${StatementDao.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    return { sql, args };
+    return { sql, args: values.map(([, value]) => value) };
   }
 
   /** Writes the classification and description; an unsent statement stays unsent. Gives the number of rows changed. */
@@ -54,48 +69,103 @@ export class StatementDao {
     );
   }
 
-  /** Deletes every stored statement, sent or not. */
-  async deleteEvery({ database }: { database?: SqliteConnection } = {}): Promise<void> {
-    await withConnection(database, (connection) => connection.delete(StatementDao.tableName));
+  /** Deletes every stored statement of the account, sent or not. */
+  async deleteEvery({ database, account }: { database?: SqliteConnection; account?: string | null } = {}): Promise<void> {
+    await withConnection(database, (connection) => {
+      const [where, args] = account === undefined ? ['', []] : accountFilter(connection, account);
+      return connection.delete(StatementDao.tableName, where || undefined, args);
+    });
   }
 
   /** The row of one stored statement, sent or not; undefined when there is none. */
   async get(localId: number, { database }: { database?: SqliteConnection } = {}): Promise<Statement | undefined> {
-    const [row] = await this.rowsWhere(`${StatementDao.localIdField} = ?`, [localId], database);
+    const [row] = await this.rowsWhere(`${StatementDao.localIdField} = ?`, [localId], { database });
     return row && this.convert(row);
   }
 
-  /** The statements waiting to be sent, in the order they were stored. */
-  getAll(): Promise<Statement[]> {
-    return this.rowsWhere(`${StatementDao.notSendField} = ?`, [1]).then((rows) => rows.map((row) => this.convert(row)));
+  /** The account's statements waiting to be sent, in the order they were stored. */
+  async getAll({ database, account }: { database?: SqliteConnection; account?: string | null } = {}): Promise<Statement[]> {
+    return (await this.rowsWhere(`${StatementDao.notSendField} = ?`, [1], { database, account })).map((row) => this.convert(row));
   }
 
-  /** The rows stored as already sent, which hold files still to be uploaded, oldest first. */
-  getAllSent({ database }: { database?: SqliteConnection } = {}): Promise<Statement[]> {
-    return this.rowsWhere(`${StatementDao.notSendField} = ?`, [0], database).then((rows) => rows.map((row) => this.convert(row)));
+  /** The account's rows stored as already sent, which hold files still to be uploaded, oldest first. */
+  async getAllSent({ database, account }: { database?: SqliteConnection; account?: string | null } = {}): Promise<Statement[]> {
+    return (await this.rowsWhere(`${StatementDao.notSendField} = ?`, [0], { database, account })).map((row) => this.convert(row));
   }
 
   /** The row stored as already sent for a statement of the service, if there is one. */
   async getSent(serviceId: string, { database }: { database?: SqliteConnection } = {}): Promise<Statement | undefined> {
-    const [row] = await this.rowsWhere(`${StatementDao.idField} = ? AND ${StatementDao.notSendField} = ?`, [serviceId, 0], database);
+    const [row] = await this.rowsWhere(`${StatementDao.idField} = ? AND ${StatementDao.notSendField} = ?`, [serviceId, 0], { database });
     return row && this.convert(row);
   }
 
-  /** Marks a stored statement as accepted by the service, under the service's identifier. */
+  /** The service identifiers that rows on the device already name, for telling a statement of theirs from another. */
+  async knownServiceIds({ database }: { database?: SqliteConnection } = {}): Promise<Set<string>> {
+    const rows = await withConnection(database, (connection) => connection.query(StatementDao.tableName));
+    return new Set(rows.map((row) => optionalText(row, StatementDao.idField)).filter((id): id is string => id !== undefined));
+  }
+
+  /** Marks a stored statement as accepted by the service, under the service's identifier; a hold of its creation goes. */
   markSent(localId: number, serviceId: string, { database }: { database?: SqliteConnection } = {}): Promise<void> {
-    return this.setColumns(localId, { [StatementDao.idField]: serviceId, [StatementDao.notSendField]: 0 }, database);
+    const values: Record<string, SqlValue> = { [StatementDao.idField]: serviceId, [StatementDao.notSendField]: 0 };
+    return withConnection(database, (connection) => {
+      if (connection.schemaVersion >= statementColumnsVersion) {
+        Object.assign(values, { [StatementDao.sendStateField]: null, [StatementDao.holdField]: null, [StatementDao.holdUntilField]: null });
+      }
+      return this.setColumns(localId, values, connection);
+    });
   }
 
   setId(localId: number, id: string): Promise<void> {
     return this.setColumns(localId, { [StatementDao.idField]: id });
   }
 
+  /** Records that a creation went out with this deadline and its answer is not known yet. */
+  markUnconfirmed(localId: number, reviewDeadline: DateTime | undefined): Promise<void> {
+    return this.setVersion2Columns(localId, {
+      [StatementDao.sendStateField]: StatementDao.unconfirmed,
+      [StatementDao.reviewDeadlineField]: storedTime(reviewDeadline),
+    });
+  }
+
+  clearUnconfirmed(localId: number): Promise<void> {
+    return this.setVersion2Columns(localId, { [StatementDao.sendStateField]: null });
+  }
+
+  /** Stops (or with no hold, lets again) the automatic sends of a stored statement. */
+  setHold(localId: number, hold: SendHold | undefined, until?: DateTime, { database }: { database?: SqliteConnection } = {}): Promise<void> {
+    const values = { [StatementDao.holdField]: hold ?? null, [StatementDao.holdUntilField]: storedTime(until) };
+    return this.setVersion2Columns(localId, values, database);
+  }
+
+  /** Gives the rows of `table` that no account has yet (stored by an earlier version, or before the account was known) to `account`. */
+  static adoptOrphans(table: string, account: string, { database }: { database?: SqliteConnection } = {}): Promise<void> {
+    return withConnection(database, async (connection) => {
+      if (connection.schemaVersion < statementColumnsVersion) return;
+      await connection.update(table, { [StatementDao.accountField]: account }, `${StatementDao.accountField} IS NULL`);
+    });
+  }
+
+  private async setVersion2Columns(localId: number, values: Record<string, SqlValue>, database?: SqliteConnection): Promise<void> {
+    await withConnection(database, async (connection) => {
+      if (connection.schemaVersion >= statementColumnsVersion) await this.setColumns(localId, values, connection);
+    });
+  }
+
   private async setColumns(localId: number, values: Record<string, SqlValue>, database?: SqliteConnection): Promise<void> {
     await withConnection(database, (connection) => connection.update(StatementDao.tableName, values, `${StatementDao.localIdField} = ?`, [localId]));
   }
 
-  private rowsWhere(where: string, whereArgs: SqlValue[], database?: SqliteConnection): Promise<Row[]> {
-    return withConnection(database, (connection) => connection.query(StatementDao.tableName, { where, whereArgs, orderBy: StatementDao.localIdField }));
+  /** Rows that match `where`, of `account` alone when one is named and the file keeps accounts. */
+  private rowsWhere(where: string, whereArgs: SqlValue[], { database, account }: { database?: SqliteConnection; account?: string | null }): Promise<Row[]> {
+    return withConnection(database, (connection) => {
+      const [accountWhere, accountArgs] = account === undefined ? ['', []] : accountFilter(connection, account);
+      return connection.query(StatementDao.tableName, {
+        where: accountWhere ? `${where} AND ${accountWhere}` : where,
+        whereArgs: [...whereArgs, ...accountArgs],
+        orderBy: StatementDao.localIdField,
+      });
+    });
   }
 
   convert(row: Row): Statement {
@@ -105,6 +175,31 @@ export class StatementDao {
       classificationId: optionalInteger(row, StatementDao.classificationIdField),
       localId: optionalInteger(row, StatementDao.localIdField),
       notSend: row[StatementDao.notSendField] === 1,
+      createdAt: readTime(row, StatementDao.createdAtField),
+      reviewDeadline: readTime(row, StatementDao.reviewDeadlineField),
+      account: optionalText(row, StatementDao.accountField),
+      sendUnconfirmed: optionalText(row, StatementDao.sendStateField) === StatementDao.unconfirmed,
+      hold: optionalText(row, StatementDao.holdField) as SendHold | undefined,
+      holdUntil: readTime(row, StatementDao.holdUntilField),
     });
   }
+}
+
+/**
+ * The where clause and arguments that keep to one account's rows (null: the rows no account has yet);
+ * none on a file that keeps no accounts. Every table's account column is named "Account".
+ */
+export function accountFilter(connection: SqliteConnection, account: string | null): [string, SqlValue[]] {
+  if (connection.schemaVersion < statementColumnsVersion) return ['', []];
+  return [`${StatementDao.accountField} IS ?`, [account]];
+}
+
+/** Times are stored in UTC, in the same ISO form they are read back from. */
+export function storedTime(time: DateTime | undefined): string | null {
+  return time ? time.toIsoString(0) : null;
+}
+
+export function readTime(row: Row, column: string): DateTime | undefined {
+  const text = optionalText(row, column);
+  return text === undefined ? undefined : DateTime.tryParse(text);
 }

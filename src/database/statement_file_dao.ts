@@ -1,9 +1,9 @@
 import { StatementFile } from '../models/statement_file';
 import { fileSystem } from '../platform/files';
 import { PlatformFile } from '../platform/files/platform_file';
-import type { SqliteConnection } from '../platform/sqlite';
-import { inOneCommit, withConnection, type Commit } from './database';
-import { optionalInteger, optionalText, requiredInteger, requiredText } from './row_values';
+import type { Row, SqliteConnection } from '../platform/sqlite';
+import { inOneCommit, withConnection, type Commit } from './connection';
+import { optionalInteger, optionalNumber, optionalText, requiredInteger, requiredText } from './row_values';
 
 /** Where a stored file's copy lies, and whether it was made now (and the original is still to be removed). */
 interface PlacedCopy {
@@ -19,14 +19,13 @@ export class StatementFileDao {
   static readonly localTaskIdField = 'LocalTaskId';
   static readonly nameField = 'Name';
   static readonly pathField = 'Path';
+  static readonly draftIdField = 'DraftId';
+  static readonly sizeField = 'Size';
+  static readonly latitudeField = 'Latitude';
+  static readonly longitudeField = 'Longitude';
+  static readonly processedField = 'Processed';
+  static readonly mimeTypeField = 'MimeType';
   static readonly photoFolderName = 'ostrel_photos';
-
-  static readonly createTableSql =
-    `CREATE TABLE ${StatementFileDao.tableName} (` +
-    `${StatementFileDao.idField} INTEGER PRIMARY KEY AUTOINCREMENT, ` +
-    `${StatementFileDao.localTaskIdField} INTEGER, ` +
-    `${StatementFileDao.nameField} TEXT, ` +
-    `${StatementFileDao.pathField} TEXT)`;
 
   static readonly createInsertSql = `INSERT INTO ${StatementFileDao.tableName} (${StatementFileDao.pathField}, ${StatementFileDao.nameField}, ${StatementFileDao.localTaskIdField}) VALUES (?, ?, ?)`;
   static readonly createInsertSqlWithoutTask = `INSERT INTO ${StatementFileDao.tableName} (${StatementFileDao.pathField}, ${StatementFileDao.nameField}) VALUES (?, ?)`;
@@ -55,7 +54,8 @@ export class StatementFileDao {
       const copy = await this.placeCopy(file);
       if (!copy) return;
       if (copy.copied) changes.copyPlaced(copy.path);
-      await connection.execute(...this.insertOf(copy, taskId));
+      const id = await connection.insert(...this.insertOf(copy, taskId));
+      await connection.update(StatementFileDao.tableName, await photoValues(statementFile, copy.path), `${StatementFileDao.idField} = ?`, [id]);
       if (copy.copied) changes.removeOnCommit(file);
     }, { commit, database });
   }
@@ -97,25 +97,51 @@ export class StatementFileDao {
   }
 
   /** The files stored under the task id, in the order they were stored; none for an absent task id. */
-  async getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
+  getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
+    return this.filesWhere(StatementFileDao.localTaskIdField, taskId, database);
+  }
+
+  /** The files a draft keeps, in the order they were stored. */
+  getAllOfDraft(draftId: number, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
+    return this.filesWhere(StatementFileDao.draftIdField, draftId, database);
+  }
+
+  private async filesWhere(column: string, id: number | undefined, database?: SqliteConnection): Promise<StatementFile[]> {
     const rows = await withConnection(database, (connection) =>
-      connection.query(StatementFileDao.tableName, {
-        where: `${StatementFileDao.localTaskIdField} = ?`,
-        whereArgs: [taskId ?? null],
-        orderBy: StatementFileDao.idField,
-      }),
+      connection.query(StatementFileDao.tableName, { where: `${column} = ?`, whereArgs: [id ?? null], orderBy: StatementFileDao.idField }),
     );
-    return rows.map((row) => {
-      const path = requiredText(row, StatementFileDao.pathField);
-      return new StatementFile({
-        localTaskId: optionalInteger(row, StatementFileDao.localTaskIdField),
-        localId: requiredInteger(row, StatementFileDao.idField),
-        name: optionalText(row, StatementFileDao.nameField),
-        path,
-        physicFile: new PlatformFile(path),
-        isLocal: true,
-      });
+    return rows.map((row) => this.convert(row));
+  }
+
+  convert(row: Row): StatementFile {
+    const path = requiredText(row, StatementFileDao.pathField);
+    return new StatementFile({
+      localTaskId: optionalInteger(row, StatementFileDao.localTaskIdField),
+      localId: requiredInteger(row, StatementFileDao.idField),
+      name: optionalText(row, StatementFileDao.nameField),
+      path,
+      physicFile: new PlatformFile(path),
+      isLocal: true,
+      size: optionalInteger(row, StatementFileDao.sizeField),
+      mimeType: optionalText(row, StatementFileDao.mimeTypeField),
+      latitude: optionalNumber(row, StatementFileDao.latitudeField),
+      longitude: optionalNumber(row, StatementFileDao.longitudeField),
+      processed: row[StatementFileDao.processedField] === 1,
     });
+  }
+
+  /**
+   * Points a stored row at the processed copy `processed` made of its photo (in the photo folder), with
+   * the copy's size and the photo's position, in the caller's commit; the earlier copy goes after it.
+   */
+  async replaceWithProcessed(stored: StatementFile, processed: StatementFile, { commit }: { commit?: Commit } = {}): Promise<void> {
+    await inOneCommit(async ({ connection, changes }) => {
+      const copy = processed.physicFile!;
+      changes.copyPlaced(copy.path);
+      const values = { ...(await photoValues(processed, copy.path)), [StatementFileDao.pathField]: copy.path, [StatementFileDao.nameField]: copy.name };
+      await connection.update(StatementFileDao.tableName, values, `${StatementFileDao.idField} = ?`, [stored.localId ?? null]);
+      if (stored.physicFile) changes.removeOnCommit(stored.physicFile);
+    }, { commit });
   }
 
   /** The photo folder in the application documents directory, created when missing. */
@@ -178,4 +204,15 @@ export class StatementFileDao {
     for (let counter = 2; await files.exists(files.join(folder, candidate)); counter += 1) candidate = `${stem}-${counter}${extension}`;
     return candidate;
   }
+}
+
+/** The columns that describe a photo beside its path; the size is the copy's own when the record has none. */
+async function photoValues(file: StatementFile, copyPath: string): Promise<Row> {
+  return {
+    [StatementFileDao.sizeField]: file.size ?? (await fileSystem.get().length(copyPath)),
+    [StatementFileDao.mimeTypeField]: file.mimeType ?? null,
+    [StatementFileDao.latitudeField]: file.latitude ?? null,
+    [StatementFileDao.longitudeField]: file.longitude ?? null,
+    [StatementFileDao.processedField]: file.processed === true ? 1 : 0,
+  };
 }

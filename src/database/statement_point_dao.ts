@@ -1,6 +1,6 @@
-import { PointType, StatementPoint } from '../models/statement_point';
+import { pointOnEarth, PointType, StatementPoint } from '../models/statement_point';
 import type { SqliteConnection } from '../platform/sqlite';
-import { forEachInOneCommit, withConnection } from './database';
+import { forEachInOneCommit, withConnection } from './connection';
 import { requiredInteger, requiredText } from './row_values';
 
 /** The points of the statements kept on the device, stored as geometry text under their statement's LocalId. */
@@ -10,11 +10,6 @@ export class StatementPointDao {
   static readonly localTaskIdField = 'LocalTaskId';
   static readonly geoField = 'Geo';
 
-  static readonly createTableSql =
-    `CREATE TABLE ${StatementPointDao.tableName} (` +
-    `${StatementPointDao.idField} INTEGER PRIMARY KEY AUTOINCREMENT, ` +
-    `${StatementPointDao.localTaskIdField} INTEGER, ` +
-    `${StatementPointDao.geoField} TEXT)`;
 
   async add(point: StatementPoint, { database, taskId }: { database?: SqliteConnection; taskId?: number } = {}): Promise<void> {
     if (!point.point) throw new RangeError('A point without a geometry cannot be stored');
@@ -56,7 +51,9 @@ export class StatementPointDao {
     );
     return rows.map((row) => {
       requiredInteger(row, StatementPointDao.idField);
-      return new StatementPoint({ point: PointType.fromJson(requiredText(row, StatementPointDao.geoField)) });
+      // A point stored by an earlier version may lie off the map's range; it is read back on the Earth so it can be sent.
+      const [latitude, longitude] = PointType.fromJson(requiredText(row, StatementPointDao.geoField)).coordinates!;
+      return new StatementPoint({ point: pointOnEarth(latitude, longitude) });
     });
   }
 }

@@ -1,8 +1,12 @@
 import { Classification } from './classification';
 import type { DateTime } from './date_time';
-import { JsonReader } from './json_reader';
+import { JsonReader, type JsonMap } from './json_reader';
+import type { CommentStamp, StatementChanges } from './statement_changes';
 import { StatementFile } from './statement_file';
 import { StatementPoint } from './statement_point';
+
+/** Why automatic sends of a stored statement stop until the user acts or the time passes. */
+export type SendHold = 'statement-quota' | 'user-quota' | 'daily-limit';
 
 /** A request filed with the service, or kept on the device until it can be sent. */
 export class Statement {
@@ -23,6 +27,22 @@ export class Statement {
   points?: StatementPoint[];
   /** Kept beside `classificationId` for display only. */
   classification?: Classification;
+  /** The account that saved a statement kept on the device. */
+  account?: string;
+  /** True while a creation of this stored statement went out and its answer is not known: it is read-only then. */
+  sendUnconfirmed?: boolean;
+  /** Why automatic sends of a stored statement stopped ('statement-quota', 'user-quota', 'daily-limit'). */
+  hold?: SendHold;
+  /** When a 'daily-limit' hold ends. */
+  holdUntil?: DateTime;
+  /** The number of comments on the service ("Comments@odata.count", else the listed ones); undefined when the list left them out. */
+  commentCount?: number;
+  /** The comments the list gave, newest time and author only. */
+  commentStamps?: CommentStamp[];
+  /** What changed since the user last looked; set by the list load. */
+  changes?: StatementChanges;
+  /** When that change was detected. */
+  changedAt?: DateTime;
 
   constructor(init: Partial<Statement> = {}) {
     Object.assign(this, init);
@@ -32,6 +52,7 @@ export class Statement {
     const json = new JsonReader('Statement', map);
     // The list answer expands "Classification"; keeping it lets the screens show the name.
     const classification = json.object('Classification');
+    const commentStamps = json.objectList('Comments', commentStamp);
     return new Statement({
       id: json.string('Id'),
       number: json.integer('Number'),
@@ -44,8 +65,15 @@ export class Statement {
       classificationId: json.integer('ClassificationId'),
       classification: classification && Classification.fromJson(classification),
       notSend: false,
+      commentStamps,
+      commentCount: json.integer('Comments@odata.count') ?? commentStamps?.length,
     });
   }
+}
+
+function commentStamp(map: JsonMap): CommentStamp {
+  const json = new JsonReader('Comment', map);
+  return { createdAt: json.dateTime('CreatedAt'), userId: json.integer('UserId') };
 }
 
 /** The review time a statement not yet sent is given: 30 days. */

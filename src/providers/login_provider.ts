@@ -1,5 +1,6 @@
 import axios, { AxiosError } from 'axios';
 import { NetworkBase } from '../supports/network_base';
+import { accountOfIdToken } from '../supports/id_token';
 import { ratingText } from '../supports/rating';
 import { settingInstance } from '../supports/setting';
 import { checkInternet } from '../supports/supports';
@@ -33,7 +34,10 @@ export class LoginProvider extends NetworkBase {
     }
   }
 
-  /** Exchanges a Google ID token for the service's token; false without a connection or a token in the answer. */
+  /**
+   * Exchanges a Google ID token for the service's token; false without a connection or a token in the
+   * answer. The token's account becomes the one the device's statements are stored under.
+   */
   async googleLogin(idToken: string): Promise<boolean> {
     if (!(await checkInternet())) return false;
     const response = await this.client.post<unknown>('/LoginGoogle', { IdToken: idToken });
@@ -44,6 +48,9 @@ export class LoginProvider extends NetworkBase {
     }
     if (typeof answer.Token !== 'string') throw new TypeError('"Token" of the sign-in answer is not text');
     settingInstance.token = answer.Token;
+    const account = accountOfIdToken(idToken);
+    if (account !== settingInstance.account) settingInstance.serviceUserId = null;
+    settingInstance.account = account;
     settingInstance.rating = ratingText(answer.Rating);
     return true;
   }

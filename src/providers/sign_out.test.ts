@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DatabaseProvider } from '../database/database';
 import { Statement } from '../models/statement';
-import type { NodePlatform } from '../platform/node';
+import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { settingInstance, Setting } from '../supports/setting';
 import { freshSettings } from '../test/settings';
 import { keptListPath } from './kept_list_file';
@@ -40,19 +40,19 @@ async function deviceInUse(): Promise<void> {
   const [onService] = await repository().getAll();
   platform.network.online = false;
   const unsent = new Statement({ description: 'Не отправлена', notSend: true, points: [pointAt(55.75, 37.61), pointAt(55.76, 37.62)] });
-  await repository().post(unsent, [await takePhoto(platform, 'first'), await takePhoto(platform, 'second')]);
-  await repository().upload(onService, [await takePhoto(platform, 'waiting')]);
+  await repository().post(unsent, [await takePhoto(platform), await takePhoto(platform)]);
+  await repository().upload(onService, [await takePhoto(platform)]);
   mkdirSync(join(platform.root, 'documents', 'ostrel_photos_downloaded'), { recursive: true });
   writeFileSync(join(platform.root, 'documents', 'ostrel_photos_downloaded', 'from_service.jpg'), 'downloaded');
   writeFileSync(join(platform.root, 'documents', 'ostrel_photos', 'stray.jpg'), 'no row');
-  await takePhoto(platform, 'taken, not stored');
+  await takePhoto(platform);
 }
 
 describe('the device data of a signed-in user', () => {
   it('counts the unsent statements and the photos waiting for their upload', async () => {
-    await expect(repository().unsentWork()).resolves.toEqual({ statements: 0, photos: 0 });
+    await expect(repository().unsentWork()).resolves.toEqual({ statements: 0, photos: 0, comments: 0, drafts: 0 });
     await deviceInUse();
-    await expect(repository().unsentWork()).resolves.toEqual({ statements: 1, photos: 1 });
+    await expect(repository().unsentWork()).resolves.toEqual({ statements: 1, photos: 1, comments: 0, drafts: 0 });
   });
 
   it('is removed whole: rows, photo copies, downloads, cached photos and the kept list; the classifications stay', async () => {
@@ -63,9 +63,28 @@ describe('the device data of a signed-in user', () => {
 
     await repository().removeUserData();
     expect(await storedRows()).toEqual({ statements: [], taskPoints: [], statementFiles: [], classifications });
-    expect([photoFolderFiles(platform), folderFiles('documents', 'ostrel_photos_downloaded'), folderFiles('cache')]).toEqual([[], [], []]);
+    // A copy no row names is nobody's to remove here; the start-up clean-up takes it.
+    expect([photoFolderFiles(platform), folderFiles('documents', 'ostrel_photos_downloaded'), folderFiles('cache')]).toEqual([['stray.jpg'], [], []]);
     expect(existsSync(await keptListPath())).toBe(false);
-    await expect(repository().unsentWork()).resolves.toEqual({ statements: 0, photos: 0 });
+    await expect(repository().unsentWork()).resolves.toEqual({ statements: 0, photos: 0, comments: 0, drafts: 0 });
+  });
+
+  it('belongs to its account: another account signed in on the phone neither sees, sends nor removes it', async () => {
+    platform = await freshSettings({ Token: service.token, Login: 'true', Account: 'first' }, installNodePlatform(platform.root));
+    platform.network.online = false;
+    await repository().post(new Statement({ description: 'первого', points: [pointAt(55.7, 37.6)] }), [await takePhoto(platform)]);
+    platform = await freshSettings({ Token: service.token, Login: 'true', Account: 'second' }, installNodePlatform(platform.root));
+    platform.network.online = true;
+    expect((await repository().getAll()).filter((statement) => statement.notSend)).toEqual([]);
+    await expect(repository().unsentWork()).resolves.toMatchObject({ statements: 0, photos: 0 });
+    await repository().removeUserData();
+    expect([(await storedRows()).statements.length, photoFolderFiles(platform).length]).toEqual([1, 1]);
+
+    platform = await freshSettings({ Token: service.token, Login: 'true', Account: 'first' }, installNodePlatform(platform.root));
+    const [unsent] = await repository().getAll();
+    expect(unsent).toMatchObject({ description: 'первого', notSend: true, account: 'first' });
+    await expect(repository().postFromLocal(unsent)).resolves.toEqual({ kind: 'sent' });
+    expect((await service.statements()).map((statement) => statement.Description)).toEqual(['первого']);
   });
 
   it('a removal that fails inside its commit keeps every row and every copy', async () => {

@@ -16,6 +16,8 @@ export async function signOut(): Promise<void> {
     console.warn(`Google session not ended: ${errorText(error)}`);
   }
   settingInstance.token = null;
+  settingInstance.account = null;
+  settingInstance.serviceUserId = null;
   settingInstance.rating = null;
   settingInstance.login = false;
 }

@@ -1,37 +1,51 @@
+import { AxiosError } from 'axios';
 import { v4 as uuid } from 'uuid';
 import { ClassificationDao } from '../database/classification_dao';
-import { inOneCommit } from '../database/database';
+import { inOneCommit } from '../database/connection';
+import { DraftDao } from '../database/draft_dao';
+import { PendingCommentDao } from '../database/pending_comment_dao';
+import { SeenStatementDao } from '../database/seen_statement_dao';
 import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPointDao } from '../database/statement_point_dao';
 import type { Classification } from '../models/classification';
+import type { Comment } from '../models/comment';
 import { DateTime } from '../models/date_time';
-import type { Statement } from '../models/statement';
+import { activeHold } from '../models/send_hold';
+import { reviewPeriodMicroseconds, type Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
 import { removeDownloads } from '../network/statement_file_network';
+import { sendLimitOf } from '../network/service_limits';
 import { StatementNetwork, type ReceivedStatements } from '../network/statement_network';
 import { removeCachedPhotos, removeLeftoverPhotos } from '../platform/camera';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
 import { errorText, refusalReason } from '../supports/error_text';
 import { isTokenRefused } from '../supports/network_base';
+import { settingInstance } from '../supports/setting';
+import { DatabaseProvider } from '../database/database';
 import { KeptStatementList } from './kept_statement_list';
 import { OncePerKey } from './once_per_key';
 import { pendingUploads } from './pending_uploads';
-import { keptOffline, sent, StatementNotStoredError, type SendOutcome } from './send_outcome';
+import { SeenStatements } from './seen_statements';
+import { DatabaseNotUpgradedError, keptOffline, sent, SendUnconfirmedError, StatementNotStoredError, type SendOutcome } from './send_outcome';
 
 /** The statements the home page shows; `keptAt` is set when the service's part is the list kept since then. */
 export interface StatementList {
   statements: Statement[];
   keptAt?: DateTime;
+  /** How many statements this load found a change on that was not marked before. */
+  newChanges?: number;
 }
 
 /** What the device still has to send: statements not sent yet, and photos of accepted ones not uploaded yet. */
 export interface UnsentWork {
   statements: number;
   photos: number;
+  comments: number;
+  drafts: number;
 }
 
 /**
@@ -43,8 +57,12 @@ export class StatementProvider {
   private readonly _pointDao = new StatementPointDao();
   private readonly _fileDao = new StatementFileDao();
   private readonly _classificationDao = new ClassificationDao();
+  private readonly _draftDao = new DraftDao();
+  private readonly _commentDao = new PendingCommentDao();
+  private readonly _seenDao = new SeenStatementDao();
   private readonly _statementNetwork = new StatementNetwork();
   private readonly _keptList = new KeptStatementList();
+  private readonly _seen = new SeenStatements();
 
   /** The statements kept on the device first, then the service's, as `getStatementList` gives them. */
   async getAll(): Promise<Statement[]> {
@@ -57,8 +75,9 @@ export class StatementProvider {
    * that list and ends with its error.
    */
   async getStatementList(): Promise<StatementList> {
-    const stored = await this._storedWithPoints();
+    let stored = await this._storedWithPoints();
     if (!(await checkInternet())) return this._withKeptList(stored);
+    if (await this._settleUnconfirmed(stored)) stored = await this._storedWithPoints();
     void pendingUploads.resume();
     let received: ReceivedStatements;
     try {
@@ -73,7 +92,19 @@ export class StatementProvider {
     }
     await this._keep(received.items);
     await this._attachPendingFiles(received.statements);
-    return { statements: [...stored, ...received.statements] };
+    const newChanges = await this._noteSeen(received.statements);
+    return { statements: [...stored, ...changedFirst(received.statements)], newChanges };
+  }
+
+  /** Marks the statement's status and deadline as seen, and its comments when given the list the user was shown. */
+  async markSeen(statement: Statement, options: { comments?: readonly Comment[] } = {}): Promise<void> {
+    const account = settingInstance.account;
+    if (account === undefined) return;
+    try {
+      await this._seen.markSeen(account, statement, options);
+    } catch (error) {
+      console.warn(`statement ${statement.id ?? ''} not marked as seen: ${errorText(error)}`);
+    }
   }
 
   /** Completes the statement in place for the item page and returns it; a stored one whose row is gone fails. */
@@ -112,27 +143,42 @@ export class StatementProvider {
    * right after start-up works), clears what an interrupted save left, and resumes pending uploads.
    */
   async startUp(): Promise<void> {
+    await this._adoptOrphans();
     await Promise.all([removeLeftoverPhotos(), this._fileDao.removeStrays()]);
     await pendingUploads.resume();
   }
 
+  /** What the signed-in account would lose at a sign-out: its unsent statements, waiting photos and comments, and drafts. */
   async unsentWork(): Promise<UnsentWork> {
+    const account = accountScope();
     let photos = 0;
-    for (const row of await this._statementDao.getAllSent()) photos += (await this._fileDao.getAll(row.localId)).length;
-    return { statements: (await this._statementDao.getAll()).length, photos };
+    for (const row of await this._statementDao.getAllSent({ account })) photos += (await this._fileDao.getAll(row.localId)).length;
+    return {
+      statements: (await this._statementDao.getAll({ account })).length,
+      photos,
+      comments: await this._commentDao.rows.count(account),
+      drafts: await this._draftDao.rows.count(account),
+    };
   }
 
   /**
-   * Forgets what the device keeps of the signed-in user's data: every stored statement with its points,
-   * file rows and photo copies (one commit; the copies go after it), the kept list, the downloaded files and
-   * the photos taken and not stored. The classifications are the service's catalogue, the same for every user, and stay.
+   * Forgets what the device keeps of the signed-in account: its stored statements with their points, file
+   * rows and photo copies, its drafts, waiting comments and what it has seen (one commit; the copies go after
+   * it), then the kept list, the downloaded files and the photos taken and not stored. Other accounts' rows
+   * stay. The classifications are the service's catalogue, the same for every user, and stay.
    */
   async removeUserData(): Promise<void> {
+    const account = accountScope();
     await inOneCommit(async (commit) => {
       const database = commit.connection;
-      await this._fileDao.deleteEvery({ commit });
-      await this._pointDao.deleteEvery({ database });
-      await this._statementDao.deleteEvery({ database });
+      for (const row of [...(await this._statementDao.getAll({ database, account })), ...(await this._statementDao.getAllSent({ database, account }))]) {
+        await this._fileDao.deleteAll(await this._fileDao.getAll(row.localId, { database }), { commit });
+        await this._pointDao.deleteAll(row.localId, { database });
+      }
+      await this._statementDao.deleteEvery({ database, account });
+      await this._draftDao.deleteEvery(account, { commit });
+      await this._commentDao.rows.deleteEvery(account, { database });
+      await this._seenDao.rows.deleteEvery(account, { database });
     });
     await this._keptList.remove();
     await removeDownloads();
@@ -156,8 +202,18 @@ export class StatementProvider {
   async post(statement: Statement, files: StatementFile[]): Promise<SendOutcome> {
     statement.id = uuid();
     const localId = await this._store(statement, files);
-    if (!(await checkInternet())) return keptOffline;
-    return this._sendStored(localId);
+    return this._sendAfterCommit(localId);
+  }
+
+  /** Once the save is committed it is kept, whatever fails after it: the send is then only put off. */
+  private async _sendAfterCommit(localId: number): Promise<SendOutcome> {
+    try {
+      if (!(await checkInternet())) return keptOffline;
+      return await this._sendStored(localId);
+    } catch (error) {
+      console.warn(`statement ${localId} is kept on the device, its send failed: ${errorText(error)}`);
+      return keptOffline;
+    }
   }
 
   /**
@@ -173,11 +229,20 @@ export class StatementProvider {
     if (serviceId === undefined || serviceId === null) throw new TypeError('The statement has no identifier at the service');
     await inOneCommit(async (commit) => {
       const database = commit.connection;
-      const localId = (await this._statementDao.getSent(serviceId, { database }))?.localId ?? (await this._statementDao.add(statement, { database, isSend: true }));
+      const localId =
+        (await this._statementDao.getSent(serviceId, { database }))?.localId ??
+        (await this._statementDao.add(withAccount(statement), { database, isSend: true }));
       await this._fileDao.addAll(files.filter(isNewPhoto), { taskId: localId, commit });
       await this._fileDao.deleteAll(deleteFiles, { commit });
+      // With photos taken away the rest may fit the service's quota: they are tried again.
+      if (deleteFiles.length > 0) await this._statementDao.setHold(localId, undefined, undefined, { database });
     });
     void pendingUploads.resume();
+  }
+
+  /** Removes the photos of a statement on the service that still wait on the device (those a quota holds among them). */
+  removePendingPhotos(statement: Statement): Promise<void> {
+    return this.upload(statement, [], statement.pendingFiles ?? []);
   }
 
   /** Saves an edited statement as `upload` does; a statement on the service is never created again. */
@@ -200,7 +265,9 @@ export class StatementProvider {
     if (localId === undefined || localId === null) throw new StatementNotStoredError();
     await inOneCommit(async (commit) => {
       const database = commit.connection;
-      if ((await this._statementDao.get(localId, { database }))?.notSend !== true) throw new StatementNotStoredError();
+      const stored = await this._statementDao.get(localId, { database });
+      if (stored?.notSend !== true) throw new StatementNotStoredError();
+      if (stored.sendUnconfirmed) throw new SendUnconfirmedError();
       statement.notSend = true;
       await this._statementDao.update(statement, { database });
       if (statement.points) {
@@ -224,8 +291,13 @@ export class StatementProvider {
   }
 
   private async _store(statement: Statement, files: StatementFile[]): Promise<number> {
+    const now = DateTime.now();
+    statement.createdAt = now;
+    statement.reviewDeadline = now.addMicroseconds(reviewPeriodMicroseconds);
+    withAccount(statement);
     return inOneCommit(async (commit) => {
       const database = commit.connection;
+      if (database.schemaVersion < DatabaseProvider.schemaVersion) throw new DatabaseNotUpgradedError();
       const localId = await this._statementDao.add(statement, { database });
       await this._pointDao.addAll(statement.points ?? [], { taskId: localId, database });
       await this._fileDao.addAll(files, { taskId: localId, commit });
@@ -241,18 +313,59 @@ export class StatementProvider {
       if (stored.notSend) {
         const key = stored.id ?? (await this._giveKey(localId));
         stored.points = await this._pointDao.getAll(localId);
+        // Rows of the earlier version have no deadline: it is fixed at their first send and then kept.
+        stored.reviewDeadline ??= DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
         let serviceId: string;
         try {
-          serviceId = acceptedId(await this._statementNetwork.post(stored, { idempotencyKey: key }));
+          serviceId = (stored.sendUnconfirmed ? await this._adoptDelivered(stored) : undefined) ?? (await this._sendCreation(stored, key));
         } catch (error) {
           console.warn(`statement ${localId} stays on the device: ${errorText(error)}`);
-          return { kind: 'kept', cause: 'failed', reason: refusalReason(error) };
+          const limit = sendLimitOf(error);
+          if (limit) await this._statementDao.setHold(localId, limit.hold, limit.until);
+          return { kind: 'kept', cause: 'failed', reason: refusalReason(error), hold: limit?.hold };
         }
         await this._keepAsSent(stored, serviceId);
       }
       void pendingUploads.resume();
       return sent;
     });
+  }
+
+  /**
+   * Sends the creation, marked unconfirmed while it is out: with no answer the row stays so, read-only,
+   * until a later send with the same key and the same stored body settles it. A refusal clears the mark.
+   */
+  private async _sendCreation(stored: Statement, key: string): Promise<string> {
+    const localId = stored.localId!;
+    await this._statementDao.markUnconfirmed(localId, stored.reviewDeadline);
+    let response: CustomResponse<unknown>;
+    try {
+      response = await this._statementNetwork.post(stored, { idempotencyKey: key });
+    } catch (error) {
+      if (isAnswered(error)) await this._statementDao.clearUnconfirmed(localId);
+      throw error;
+    }
+    await this._statementDao.clearUnconfirmed(localId);
+    return acceptedId(response);
+  }
+
+  /**
+   * A service that ignores idempotency keys may hold a creation whose answer was lost: a statement of the
+   * list equal to the stored one in description, classification and points, that no row here names yet.
+   */
+  private async _adoptDelivered(stored: Statement): Promise<string | undefined> {
+    const [{ statements }, known] = await Promise.all([this._statementNetwork.getAllReceived(), this._statementDao.knownServiceIds()]);
+    return statements.find((candidate) => candidate.id !== undefined && !known.has(candidate.id) && sameContent(candidate, stored))?.id;
+  }
+
+  /** Sends again, with the same key and body, each creation whose answer was lost; true when one was settled. */
+  private async _settleUnconfirmed(stored: Statement[]): Promise<boolean> {
+    let settled = false;
+    for (const statement of stored) {
+      if (!statement.sendUnconfirmed || activeHold(statement) !== undefined) continue;
+      if ((await this._sendStored(statement.localId!)).kind === 'sent') settled = true;
+    }
+    return settled;
   }
 
   /** The accepted statement's row stays, without its points, only while it has photos to upload. */
@@ -277,19 +390,28 @@ export class StatementProvider {
     return { files: await this._fileDao.getAll(localId), points: await this._pointDao.getAll(localId) };
   }
 
-  /** Gives each statement of the service the photos stored on the device for it that still wait for their upload. */
+  /** Gives each statement of the service the photos stored on the device for it that still wait for their upload, and what holds them. */
   private async _attachPendingFiles(statements: Statement[]): Promise<void> {
-    const pending = await this._statementDao.getAllSent();
+    const pending = await this._statementDao.getAllSent({ account: accountScope() });
     if (pending.length === 0) return;
     const byId = new Map(statements.map((statement) => [statement.id, statement]));
     for (const row of pending) {
       const statement = byId.get(row.id);
-      if (statement) statement.pendingFiles = [...(statement.pendingFiles ?? []), ...(await this._fileDao.getAll(row.localId))];
+      if (!statement) continue;
+      statement.pendingFiles = [...(statement.pendingFiles ?? []), ...(await this._fileDao.getAll(row.localId))];
+      statement.hold = activeHold(row);
     }
   }
 
+  /** Rows saved before the account was known (or by the earlier version) go to the account signed in now. */
+  private async _adoptOrphans(): Promise<void> {
+    const account = settingInstance.account;
+    if (account === undefined) return;
+    for (const table of [StatementDao.tableName, DraftDao.tableName, PendingCommentDao.tableName]) await StatementDao.adoptOrphans(table, account);
+  }
+
   private async _storedWithPoints(): Promise<Statement[]> {
-    const stored = [...(await this._statementDao.getAll())];
+    const stored = [...(await this._statementDao.getAll({ account: accountScope() }))];
     for (const statement of stored) statement.points = await this._pointDao.getAll(statement.localId);
     return stored;
   }
@@ -298,7 +420,26 @@ export class StatementProvider {
     const kept = await this._keptList.read();
     if (!kept) return { statements: stored };
     await this._attachPendingFiles(kept.statements);
-    return { statements: [...stored, ...kept.statements], keptAt: kept.receivedAt };
+    await this._showStoredMarks(kept.statements);
+    return { statements: [...stored, ...changedFirst(kept.statements)], keptAt: kept.receivedAt };
+  }
+
+  /** A list shown without its marks is better than none: a failure here costs the marks of this load only. */
+  private async _noteSeen(statements: Statement[]): Promise<number> {
+    const account = settingInstance.account;
+    if (account === undefined) return 0;
+    try {
+      return await this._seen.noteReceived(account, statements);
+    } catch (error) {
+      console.warn(`changes of the statements not worked out: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  private async _showStoredMarks(statements: Statement[]): Promise<void> {
+    const account = settingInstance.account;
+    if (account === undefined) return;
+    await this._seen.showStored(account, statements).catch((error: unknown) => console.warn(`changes of the statements not read: ${errorText(error)}`));
   }
 
   /** A list that could not be kept is still shown. */
@@ -312,6 +453,38 @@ export class StatementProvider {
 }
 
 const creations = new OncePerKey<number>();
+
+/** The statements with a change come first, the most recently detected first; the others keep the service's order. */
+function changedFirst(statements: Statement[]): Statement[] {
+  const changed = statements.filter((statement) => statement.changes !== undefined);
+  if (changed.length === 0) return statements;
+  changed.sort((a, b) => (b.changedAt?.microsecondsSinceEpoch ?? 0) - (a.changedAt?.microsecondsSinceEpoch ?? 0));
+  return [...changed, ...statements.filter((statement) => statement.changes === undefined)];
+}
+
+/** The account whose rows the device shows and sends now; null until one is known (rows of the earlier version). */
+export function accountScope(): string | null {
+  return settingInstance.account ?? null;
+}
+
+function withAccount(statement: Statement): Statement {
+  statement.account = settingInstance.account;
+  return statement;
+}
+
+/** The service answered (a refusal), as opposed to an answer that never came. */
+function isAnswered(error: unknown): boolean {
+  return error instanceof AxiosError && error.response !== undefined;
+}
+
+function sameContent(candidate: Statement, stored: Statement): boolean {
+  const geometry = (statement: Statement) => (statement.points ?? []).map((point) => point.point?.toGeometryText() ?? '').join(';');
+  return (
+    (candidate.description ?? '') === (stored.description ?? '') &&
+    candidate.classificationId === stored.classificationId &&
+    geometry(candidate) === geometry(stored)
+  );
+}
 
 function isKeptOnDevice(statement: Statement): boolean {
   return statement.notSend === true;

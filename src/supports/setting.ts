@@ -7,9 +7,12 @@ export class SettingConstants {
   static readonly error = 'Error';
   static readonly token = 'Token';
   static readonly rating = 'Rating';
+  static readonly account = 'Account';
+  static readonly serviceUser = 'ServiceUser';
 }
 
-const plainKeys = [SettingConstants.login, SettingConstants.error, SettingConstants.rating];
+const plainKeys = [SettingConstants.login, SettingConstants.error, SettingConstants.rating, SettingConstants.serviceUser];
+const secureKeys: readonly string[] = [SettingConstants.token, SettingConstants.account];
 
 /**
  * The opened settings: an in-memory copy that answers reads at once, and a queue that persists
@@ -32,10 +35,10 @@ export class OpenedSettings {
     };
     // A secure store that cannot be read (a phone that lost its keystore key after a backup restore)
     // holds no usable token: the user signs in again instead of facing an app that never starts.
-    const token = read(secure, SettingConstants.token).catch((error: unknown) =>
+    const secureValues = Promise.all(secureKeys.map((key) => read(secure, key))).catch((error: unknown) =>
       console.warn(`settings: the secure store cannot be read, signed out: ${errorText(error)}`),
     );
-    await Promise.all([...plainKeys.map((key) => read(plain, key)), token]);
+    await Promise.all([...plainKeys.map((key) => read(plain, key)), secureValues]);
     return new OpenedSettings(values, plain, secure);
   }
 
@@ -68,7 +71,7 @@ export class OpenedSettings {
   }
 
   private persist(key: string, write: (store: PreferencesStore) => Promise<void>): void {
-    const store = key === SettingConstants.token ? this.secure : this.plain;
+    const store = secureKeys.includes(key) ? this.secure : this.plain;
     this.persisting = this.persisting
       .then(() => write(store))
       .catch((error: unknown) => console.warn(`settings: could not persist "${key}": ${String(error)}`));
@@ -120,6 +123,27 @@ export class Setting {
   set token(value: string | null | undefined) {
     if (value === null || value === undefined) prefs().remove(SettingConstants.token);
     else prefs().setText(SettingConstants.token, value);
+  }
+
+  /** The signed-in Google account's stable id, which the statements kept on the device are stored under. */
+  get account(): string | undefined {
+    return prefs().getText(SettingConstants.account);
+  }
+
+  set account(value: string | null | undefined) {
+    if (value === null || value === undefined) prefs().remove(SettingConstants.account);
+    else prefs().setText(SettingConstants.account, value);
+  }
+
+  /** The signed-in user's number at the service, learned from the answer to a comment of theirs: it tells their own comments from others'. */
+  get serviceUserId(): number | undefined {
+    const text = prefs().getText(SettingConstants.serviceUser);
+    return text === undefined ? undefined : Number(text);
+  }
+
+  set serviceUserId(value: number | null | undefined) {
+    if (value === null || value === undefined) prefs().remove(SettingConstants.serviceUser);
+    else prefs().setText(SettingConstants.serviceUser, String(value));
   }
 
   get rating(): string {

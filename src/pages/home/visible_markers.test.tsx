@@ -72,3 +72,20 @@ it('below zoom 17 groups a crowded view by grid cell, the groups counting every 
   map.setZoom(17, { animate: false });
   expect(container.querySelectorAll('.map-group')).toHaveLength(0);
 });
+
+it('gives a changed statement a marker with the dot, and a group the dot exactly when one of its statements changed', () => {
+  const points = pointsAround(56.8587, 35.9176, 400, 0.05);
+  const layer = new VisibleMarkers(map, { maxSingles: 100 });
+  layer.setMarkers(points);
+  map.setZoom(10, { animate: false });
+  expect(container.querySelectorAll('.map-group .map-marker-dot')).toHaveLength(0);
+
+  points[0].statement.changes = { status: 'Confirmed' };
+  layer.setMarkers(points);
+  expect(container.querySelectorAll('.map-group .map-marker-dot')).toHaveLength(1);
+  expect(container.querySelector('.map-group:has(.map-marker-dot)')?.getAttribute('title')).toMatch(/есть изменения$/);
+
+  map.setView(L.latLng(points[0].point.point!.coordinates as [number, number]), 17, { animate: false });
+  expect(container.querySelectorAll('.map-marker-changed')).toHaveLength(1);
+  expect(container.querySelector('.map-marker-changed img')?.getAttribute('alt')).toBe('Заявка № 0');
+});

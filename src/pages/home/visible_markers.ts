@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { createMarker, type PointMarker } from '../../supports/map_markers';
+import { anyChanged, createMarker, type PointMarker } from '../../supports/map_markers';
 
 export interface VisibleMarkersOptions {
   /** How far beyond the view markers are kept, as a fraction of the view's size on each side. */
@@ -111,9 +111,11 @@ export class VisibleMarkers {
 
   private _groupMarker(cell: readonly Located[]): L.Marker {
     const bounds = L.latLngBounds(cell.map((point) => point.latLng));
-    const label = `Заявок: ${cell.length}`;
+    const changed = anyChanged(cell.map((point) => point.marker.statement));
+    const label = changed ? `Заявок: ${cell.length}, есть изменения` : `Заявок: ${cell.length}`;
+    const dot = changed ? '<span class="map-marker-dot"></span>' : '';
     const group = L.marker(bounds.getCenter(), {
-      icon: L.divIcon({ className: 'map-group', html: `<span>${cell.length}</span>`, iconSize: [44, 44] }),
+      icon: L.divIcon({ className: 'map-group', html: `<span>${cell.length}</span>${dot}`, iconSize: [44, 44] }),
       title: label,
       alt: label,
       keyboard: true,

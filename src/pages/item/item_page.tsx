@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
+import { DatabaseNotUpgradedError, SendUnconfirmedError } from '../../providers/send_outcome';
 import { StatementProvider } from '../../providers/statement_provider';
 import { FontAwesomeGlyph } from '../../widgets/font_awesome_glyph';
 import { messageDurationMs, showMessage } from '../../widgets/message_bar';
@@ -23,6 +24,8 @@ import { errorText } from '../../supports/error_text';
 export const requiredFieldMessage = 'Обязательное поле не заполнено';
 export const saveFailedMessage = 'Не удалось сохранить заявку';
 export const loadFailedMessage = 'Ошибка при загрузке данных';
+export const databaseNotUpgradedMessage = 'Хранилище телефона не обновлено: новые заявки не сохраняются, перезапустите приложение';
+export const sendUnconfirmedMessage = 'Отправка не подтверждена: заявку нельзя изменить, пока она не отправлена';
 
 const barItems = [
   { label: 'Информация', codePoint: 0xf518, style: 'solid' },
@@ -46,12 +49,17 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const pointsKey = useRef<PointsFragmentState>(null);
   const load = useLoad(repository, statement);
   const loaded = load !== 'loading';
+  // Its status and deadline are on screen once the page opens; the comments once their tab shows them.
+  useEffect(() => {
+    if (statement.notSend !== true) void repository.markSeen(statement);
+  }, [repository, statement]);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [currentTab, setCurrentTab] = useState(infoTab);
   const titleId = useId();
   const [snackBar, setSnackBar] = useState<SnackBarMessage>();
   const dismissSnackBar = useCallback(() => setSnackBar(undefined), []);
+  const [shownFiles, setShownFiles] = useState<StatementFile[]>([]);
   const tabCount = statement.notSend === true ? 3 : 4;
   const [restoreClassification] = useState(() => keepClassification(statement));
   // A save under way goes on when the page is left, so there is nothing to lose then.
@@ -96,7 +104,7 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
       setPoints(statement, before.points);
       savingNow.current = false;
       setSaving(false);
-      setSnackBar({ text: saveFailedMessage, durationMs: 3000 });
+      setSnackBar({ text: saveFailureText(error), durationMs: 3000 });
     }
   };
   const saveClick = () => void _onClickSave();
@@ -114,10 +122,10 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
               <InfoFragment ref={infoKey} statement={statement} saveClick={saveClick} />
             </TabSlot>
             <TabSlot shown={currentTab === 1}>
-              <PointsFragment ref={pointsKey} statement={statement} saveClick={saveClick} visible={showsTab(1)} />
+              <PointsFragment ref={pointsKey} statement={statement} saveClick={saveClick} visible={showsTab(1)} photos={shownFiles} />
             </TabSlot>
             <TabSlot shown={currentTab === 2}>
-              <FilesFragment ref={filesKey} statement={statement} saveClick={saveClick} />
+              <FilesFragment ref={filesKey} statement={statement} saveClick={saveClick} onFilesChange={setShownFiles} />
             </TabSlot>
             <TabSlot shown={currentTab === 3}>
               <CommentFragment statement={statement} visible={showsTab(3)} />
@@ -166,6 +174,12 @@ function _renderLoadFailure(statement: Statement, titleId: string): ReactNode {
       </div>
     </IonPage>
   );
+}
+
+function saveFailureText(error: unknown): string {
+  if (error instanceof DatabaseNotUpgradedError) return databaseNotUpgradedMessage;
+  if (error instanceof SendUnconfirmedError) return sendUnconfirmedMessage;
+  return saveFailedMessage;
 }
 
 /** Only files that have a row on the device need removing there; a photo just taken was never stored. */

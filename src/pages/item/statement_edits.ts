@@ -4,14 +4,17 @@ import type { StatementPoint } from '../../models/statement_point';
 
 // The item page and its tabs edit the one statement their opener passed in; these are those edits.
 
-/** A statement can be edited while it has never been posted or is kept only on the device. */
+/**
+ * A statement can be edited while it has never been posted or is kept only on the device, unless a send
+ * of it is out with no answer yet: the resend must carry the body that went.
+ */
 export function isEditable(statement: Statement): boolean {
-  return statement.id === undefined || statement.id === null || statement.notSend === true;
+  return statement.id === undefined || statement.id === null || (statement.notSend === true && statement.sendUnconfirmed !== true);
 }
 
 /** Files may be added to a statement on the device, and to one the service has queued and not yet reviewed. */
 export function mayAddFiles(statement: Statement): boolean {
-  return statement.notSend === true || statement.status === 'Queued';
+  return (statement.notSend === true && statement.sendUnconfirmed !== true) || statement.status === 'Queued';
 }
 
 /** Sets the classification (and its id), or clears both. */

@@ -22,6 +22,8 @@ export interface TransactionOptions {
  */
 export interface SqliteConnection {
   readonly isOpen: boolean;
+  /** The schema version the file is at: the one asked for, or an older one when its upgrade failed. */
+  readonly schemaVersion: number;
   /** Runs a statement that gives no rows. */
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   /** Runs an insert and gives the new row's row number. */
@@ -46,6 +48,11 @@ export interface OpenOptions {
   version: number;
   /** Builds the schema of a new file (user version 0); runs in the same transaction that records `version`. */
   onCreate(connection: SqliteConnection, version: number): Promise<void>;
+  /**
+   * Brings a file of an older version up to `version`, in the same transaction that records it. When it
+   * fails the file is left as it was and opens at its old version; the next open tries again.
+   */
+  onUpgrade?(connection: SqliteConnection, fromVersion: number, version: number): Promise<void>;
 }
 
 export interface Sqlite {

@@ -13,6 +13,7 @@ import type {
 /** One engine connection to a file, shared by all its callers; `exclusive` runs tasks one at a time. */
 class SharedDatabase {
   private tail: Promise<unknown> = Promise.resolve();
+  schemaVersion = 0;
 
   constructor(readonly engine: EngineDatabase) {}
 
@@ -36,6 +37,10 @@ class Connection implements SqliteConnection {
 
   get isOpen(): boolean {
     return !this.closed;
+  }
+
+  get schemaVersion(): number {
+    return this.shared.schemaVersion;
   }
 
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
@@ -113,6 +118,25 @@ function quoteName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/** Creates a new file's schema, or upgrades an older one; a failed upgrade leaves the file at its version. */
+async function bringToVersion(shared: SharedDatabase, path: string, { version, onCreate, onUpgrade }: OpenOptions): Promise<void> {
+  const from = shared.schemaVersion;
+  if (from >= version || (from > 0 && !onUpgrade)) return;
+  const setup = new Connection(shared, (task) => shared.exclusive(task));
+  try {
+    await setup.transaction(async (connection) => {
+      if (from === 0) await onCreate(connection, version);
+      else await onUpgrade!(connection, from, version);
+      await connection.execute(`PRAGMA user_version = ${version}`);
+    });
+  } catch (error) {
+    if (from === 0) throw error;
+    console.warn(`${path} stays at schema version ${from}, its upgrade failed: ${String(error)}`);
+    return;
+  }
+  shared.schemaVersion = version;
+}
+
 /**
  * Builds the SQLite contract on an engine. Each file has one engine connection, opened at the first
  * `open` and kept for the life of the app; callers' connections are views on it that they close.
@@ -120,19 +144,14 @@ function quoteName(name: string): string {
 export function sqliteOnEngine(engine: SqliteEngine): Sqlite {
   const openFiles = new Map<string, Promise<SharedDatabase>>();
 
-  async function openFile(path: string, { version, onCreate }: OpenOptions): Promise<SharedDatabase> {
-    if (!Number.isSafeInteger(version) || version < 1) throw new RangeError(`Not a schema version: ${version}`);
+  async function openFile(path: string, options: OpenOptions): Promise<SharedDatabase> {
+    if (!Number.isSafeInteger(options.version) || options.version < 1) throw new RangeError(`Not a schema version: ${options.version}`);
     const database = await engine.open(path);
     try {
       const shared = new SharedDatabase(database);
       const [row] = await database.all('PRAGMA user_version', []);
-      if (Number(row?.['user_version'] ?? 0) === 0) {
-        const setup = new Connection(shared, (task) => shared.exclusive(task));
-        await setup.transaction(async (connection) => {
-          await onCreate(connection, version);
-          await connection.execute(`PRAGMA user_version = ${version}`);
-        });
-      }
+      shared.schemaVersion = Number(row?.['user_version'] ?? 0);
+      await bringToVersion(shared, path, options);
       return shared;
     } catch (error) {
       await database.close().catch((closeError) => console.warn(`Closing ${path} after a failed open failed: ${String(closeError)}`));

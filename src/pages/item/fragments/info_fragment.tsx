@@ -60,7 +60,7 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
       <ItemAppBar
         title={statementTitle(statement)}
         titleId={titleId}
-        actions={statement.notSend === true && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
+        actions={editable && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
       <IonContent aria-labelledby={titleId}>
         <Form formRef={formKey}>
@@ -78,7 +78,7 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
                 readOnly
                 underline={editable}
                 controller={controllers.classification}
-                onTap={statement.notSend === true ? () => setPickerOpen(true) : undefined}
+                onTap={editable ? () => setPickerOpen(true) : undefined}
               />
               {editable && statement.classificationId !== undefined && statement.classificationId !== null && (
                 <IconButton icon={closeCircle} label="Очистить классификацию" onClick={clearClassification} />
@@ -111,7 +111,8 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
 }
 
 function _startControllers(statement: Statement): InfoControllers {
-  if (statement.notSend === true) statement.reviewDeadline = DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
+  // A new statement, or one kept from the earlier version, gets its deadline when it is saved or sent: shown as it would be today.
+  if (statement.notSend === true) statement.reviewDeadline ??= DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
   const status = statement.status === undefined ? notSentStatusLabel : (statusLabel(statement.status) ?? '');
   return {
     status: new TextController(status),
