@@ -33,6 +33,11 @@ it('every screen of the journey is free of serious barriers and misplaced landma
   await homeShown(page);
   await expectNoBarriers(page, 'home map');
 
+  await currentPage(page).getByRole('button', { name: 'Сделать фото' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Снять фото' }).waitFor();
+  await expectNoBarriers(page, 'camera or gallery');
+  await page.keyboard.press('Escape');
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   await startStatementWithPhoto(page);
   const item = currentPage(page);
   await expectNoBarriers(page, 'new statement: Информация');

@@ -14,7 +14,12 @@ function focused(page: Page): Promise<{ tag: string; role: string | null; name: 
     // Past the last control the focus rests on the page itself, which names nothing.
     if (!element || element === document.body) return { tag: 'body', role: null, name: '' };
     const named = (host ?? element) as HTMLElement | null;
-    const name = named?.getAttribute('aria-label') || named?.textContent?.trim() || named?.querySelector('img')?.alt || '';
+    const labelledBy = (named?.getAttribute('aria-labelledby') ?? '')
+      .split(' ')
+      .map((id) => (named!.getRootNode() as Document).getElementById?.(id)?.textContent ?? '')
+      .join(' ')
+      .trim();
+    const name = named?.getAttribute('aria-label') || labelledBy || named?.textContent?.trim() || named?.querySelector('img')?.alt || '';
     return { tag: (element?.tagName ?? '').toLowerCase(), role: named?.getAttribute('role') ?? null, name: name.replace(/\s+/g, ' ') };
   });
 }
@@ -31,7 +36,7 @@ async function tabTo(page: Page, name: RegExp, key = 'Tab', role?: string): Prom
 
 /** An overlay opened takes the focus once it has come in; keys pressed before would land on the page below. */
 async function expectFocusInOverlay(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal, ion-popover, ion-alert') !== null)).toBe(true);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal, ion-popover, ion-alert, ion-action-sheet') !== null)).toBe(true);
 }
 
 /** After a page change the focus is on the new page's title, so a screen reader reads it first. */
@@ -82,6 +87,10 @@ it('the whole journey by keyboard alone: sign in, open a statement and walk its 
 
   const chooser = page.waitForEvent('filechooser');
   await tabTo(page, /^Сделать фото$/);
+  await page.keyboard.press('Enter');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Снять фото' }).waitFor();
+  await expectFocusInOverlay(page);
+  await tabTo(page, /^Снять фото$/);
   await page.keyboard.press('Enter');
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expectHeadingFocused(page, 'Заявка № XX');
