@@ -63,7 +63,7 @@ interface Reader {
   open(browser: Browser, url: string): Promise<Page>;
 }
 
-// 200 % zoom on a phone is a window of half the size in CSS pixels; the other reader sets the browser's default text size.
+// 200 % zoom on a phone is a window of half the size in CSS pixels; another reader sets the browser's default text size, one has a narrow phone.
 const readers: Reader[] = [
   {
     name: 'font-32px',
@@ -71,6 +71,14 @@ const readers: Reader[] = [
       const { page } = await newPhonePage(browser, url);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 32 } });
+      return page;
+    },
+  },
+  {
+    name: 'width-320',
+    async open(browser, url) {
+      const { page } = await newPhonePage(browser, url);
+      await page.setViewportSize({ width: 320, height: 640 });
       return page;
     },
   },
@@ -84,14 +92,21 @@ const readers: Reader[] = [
   },
 ];
 
+// Each reader files its statement under an account of its own, so each list holds one.
+const accounts = ['Петров Иван', 'Смирнова Мария', 'Кузнецов Алексей'];
+
 describe.each(readers)('with large text ($name)', (reader) => {
-  it('the list, a statement\'s information tab, the picker and the leave question show every text whole', async () => {
+  it("the list, a statement's information and points tabs, the picker and the leave question show every text whole", async () => {
     const page = await reader.open(app.browser, app.service.url);
     await page.goto('/');
-    await chooseStandInAccount(page, reader.name === 'font-32px' ? 'Петров Иван' : 'Смирнова Мария');
+    await chooseStandInAccount(page, accounts[readers.indexOf(reader)]);
     await startStatementWithPhoto(page);
     const item = currentPage(page);
     await item.getByRole('textbox', { name: 'Описание' }).fill('Сломана скамейка у подъезда дома номер двенадцать');
+    await item.getByRole('tab', { name: 'Карта' }).click();
+    await item.getByText('Удерживайте точку, чтобы переместить или удалить её').waitFor({ timeout: 20_000 });
+    await expectNothingCut(page, `large-text-${reader.name}-points`);
+    await item.getByRole('tab', { name: 'Информация' }).click();
     await item.getByRole('button', { name: /^Классификация: / }).click();
     await classificationPicker(page).getByRole('button').first().waitFor({ timeout: 20_000 });
     await expectNothingCut(page, `large-text-${reader.name}-picker`);
