@@ -17,6 +17,27 @@ export interface BuildSettings {
   buildId: string;
 }
 
+/** The values the app reads as `__OSTREL_*__` constants, as the bundler's `define` takes them (JSON text). */
+export function buildConstants(settings: BuildSettings): Record<string, string> {
+  const values: Record<string, string | number | boolean> = {
+    __OSTREL_BASE_URL__: settings.baseUrl,
+    __OSTREL_GOOGLE_CLIENT_ID__: settings.googleClientId,
+    __OSTREL_GOOGLE_IOS_CLIENT_ID__: settings.googleIosClientId,
+    __OSTREL_TILE_URL__: settings.tileUrl,
+    __OSTREL_DEV_SIGN_IN__: settings.devSignIn,
+    __OSTREL_ACCOUNT_DELETION_URL__: settings.accountDeletionUrl,
+    __OSTREL_PRIVACY_POLICY_URL__: settings.privacyPolicyUrl,
+    __OSTREL_PHOTO_MAX_SIDE__: settings.photoMaxSide,
+    __OSTREL_PHOTO_QUALITY__: settings.photoQuality,
+  };
+  return Object.fromEntries(Object.entries(values).map(([name, value]) => [name, JSON.stringify(value)]));
+}
+
+/** The constants of a development build without the stand-in sign-in, for the pages and scripts that run app modules outside the app. */
+export function harnessConstants(): Record<string, string> {
+  return buildConstants(checkBuildSettings('development', { OSTREL_DEV_SIGN_IN: 'false', OSTREL_BUILD_ID: 'harness' }));
+}
+
 export const defaultBaseUrl = 'http://localhost:8080/api';
 export const defaultPhotoMaxSide = 2048;
 export const defaultPhotoQuality = 0.85;

@@ -52,10 +52,10 @@ it('after a refused token another account finds none of the first one\'s unsent 
 
 it('an unsent statement saved one day and listed the next shows the day it was saved', async () => {
   const { context, page } = await newPhonePage(app.browser, app.service.url);
-  await page.clock.setFixedTime(new Date('2026-03-01T12:00:00+03:00'));
+  await page.clock.setSystemTime(new Date('2026-03-01T12:00:00+03:00'));
   await signInThroughTheStandIn(page, 'Кузнецов Алексей');
   await saveOffline(page, context, 'Вчерашняя');
-  await page.clock.setFixedTime(new Date('2026-03-02T09:00:00+03:00'));
+  await page.clock.setSystemTime(new Date('2026-03-02T09:00:00+03:00'));
   await context.setOffline(false);
   await page.reload();
   await homeShown(page);

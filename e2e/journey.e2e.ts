@@ -78,6 +78,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await showList(page);
   await refresh(page);
   await expect.poll(() => first.getByText('Принята', { exact: true }).isVisible(), { timeout: 20_000 }).toBe(true);
+  expect(await first.getByText('Новый статус: Принята').isVisible()).toBe(true);
 
   // A comment on it.
   await first.click();

@@ -98,14 +98,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Stores a service token the way the app's web secure store keeps it, before the app starts. */
-export async function storeToken(context: BrowserContext, token: string): Promise<void> {
-  await context.addInitScript((value) => {
-    if (!sessionStorage.getItem('ostrel-e2e-token-set')) {
-      localStorage.setItem('capacitor-storage_Token', value);
-      sessionStorage.setItem('ostrel-e2e-token-set', '1');
-    }
-  }, token);
+/** Stores a service token (and the account it signed in) the way the app's web secure store keeps them, before the app starts. */
+export async function storeToken(context: BrowserContext, token: string, account?: string): Promise<void> {
+  await context.addInitScript(
+    ({ token, account }) => {
+      if (!sessionStorage.getItem('ostrel-e2e-token-set')) {
+        localStorage.setItem('capacitor-storage_Token', token);
+        if (account) localStorage.setItem('capacitor-storage_Account', account);
+        sessionStorage.setItem('ostrel-e2e-token-set', '1');
+      }
+    },
+    { token, account },
+  );
 }
 
 export interface AppUnderTest {

@@ -191,3 +191,30 @@ it('once photos waiting on the device have been uploaded, both tabs reload, so n
   await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
   expect(server.requests.filter((request) => request.url.endsWith('/default.uploadfiles'))).toHaveLength(1);
 });
+
+it('back in the foreground, a reload that finds a change tells it, the list tab counts it, and "Показать" opens that tab', async () => {
+  platform = await freshSettings({ Token: 'token', Login: 'true', Account: 'google-sub' });
+  let status = 'Queued';
+  await server.close();
+  server = await startStatementService(() => [{ Id: 'srv-5', Number: 5, Status: status, Points: [], Comments: [], 'Comments@odata.count': 0 }]);
+  await renderHome();
+  await bothTabsLoaded();
+  const listTab = screen.getByRole('tab', { name: 'Заявки' });
+  expect(listTab).not.toHaveAccessibleDescription();
+
+  status = 'Confirmed';
+  act(() => platform.lifecycle.resume());
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
+  const toast = await waitFor(() => {
+    const shown = document.querySelector('ion-toast') as (HTMLElement & { message?: string; buttons?: { text: string; handler(): void }[] }) | null;
+    expect(shown?.message).toBe('Есть изменения по заявкам: 1');
+    return shown!;
+  });
+  expect(listTab).toHaveAccessibleDescription('Изменились заявки: 1');
+  expect(listTab).toHaveAttribute('aria-selected', 'false');
+  const [show] = toast.buttons ?? [];
+  expect(show.text).toBe('Показать');
+  act(() => show.handler());
+  expect(listTab).toHaveAttribute('aria-selected', 'true');
+  expect(await screen.findByText('Новый статус: Принята')).toBeInTheDocument();
+});

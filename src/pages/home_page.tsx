@@ -7,14 +7,16 @@ import { CubitStatementMap } from '../cubit/cubit_statement_map';
 import { SharedStatementRead } from '../cubit/shared_statement_read';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
+import type { StatementFile } from '../models/statement_file';
 import { onMarksSeen } from '../providers/seen_statements';
 import { StatementProvider, type StatementList } from '../providers/statement_provider';
 import { watchForReload } from '../supports/reload_triggers';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
+import { onPhotoRestored } from '../supports/photo_pipeline';
 import { onConnectionRestored } from '../supports/supports';
 import { showMessage } from '../widgets/message_bar';
-import { PageHeading, useNavigator, usePageVisible } from '../widgets/navigator';
+import { PageHeading, useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
 import { usePhotoPicker } from '../widgets/photo_picker';
 import { TabList } from '../widgets/tab_list';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
@@ -112,11 +114,30 @@ export function HomePage(): ReactNode {
   const pickPhotos = usePhotoPicker();
   const _onCamera = async () => {
     const photos = await pickPhotos();
-    if (photos.length === 0) return;
+    if (photos.length > 0) await _openNewStatement(photos);
+  };
+
+  const _openNewStatement = async (photos: StatementFile[]) => {
     const statement = new Statement({ notSend: true, files: photos, createdAt: DateTime.now() });
     await navigator.push(<LazyItemPage statement={statement} />, { fullScreen: true });
     _refresh();
   };
+  const openNewStatement = useRef(_openNewStatement);
+  useEffect(() => {
+    openNewStatement.current = _openNewStatement;
+  });
+  // A photo the phone hands back after it ended the app with the camera open starts its statement as a new one would.
+  useEffect(() => onPhotoRestored((photo) => void openNewStatement.current([photo])), []);
+  const draftAsked = useRef(false);
+  useEffect(() => {
+    // Once per page, also under the development double run of effects: the draft opens one page.
+    if (draftAsked.current) return;
+    draftAsked.current = true;
+    openRestoredDraft(navigator).then(
+      (opened) => opened && _refresh(),
+      (error: unknown) => console.warn(`draft not restored: ${errorText(error)}`),
+    );
+  }, [navigator, _refresh]);
 
   const _buildBottomBar = () => (
     <TabList
@@ -217,6 +238,14 @@ function ChangedBadge({ count, id }: { count: number; id: string }): ReactNode {
       <span id={id} hidden>{`Изменились заявки: ${count}`}</span>
     </>
   );
+}
+
+/** Opens the page of the draft a run of the app that died left, if any; true once that page has closed. */
+async function openRestoredDraft(navigator: Navigator): Promise<boolean> {
+  const restored = await new StatementProvider().restoreDraft();
+  if (!restored) return false;
+  await navigator.push(<LazyItemPage statement={restored.statement} draft={restored} />, { fullScreen: true });
+  return true;
 }
 
 // Opens the database and resumes pending uploads as soon as the page shows; nothing waits for it.

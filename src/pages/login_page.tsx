@@ -69,7 +69,7 @@ export function LoginPage(): ReactNode {
   );
 
   return (
-    <IonPage>
+    <IonPage className="login-page">
       <IonContent aria-labelledby={titleId}>
         <div className="login-column">
           <PageHeading id={titleId}>

@@ -47,7 +47,7 @@ export class SeenStatements {
    */
   async markSeen(account: string, statement: Statement, { comments }: { comments?: readonly Comment[] } = {}): Promise<void> {
     if (statement.id === undefined || statement.notSend === true) return;
-    const stored = (await this._dao.getAll(account)).get(statement.id) ?? firstSight(statement);
+    const stored = (await this._dao.get(account, statement.id)) ?? firstSight(statement);
     const seen: SeenStatement = { ...stored, status: statement.status ?? stored.status, reviewDeadline: statement.reviewDeadline ?? stored.reviewDeadline };
     const changes: StatementChanges = { ...stored.changes };
     delete changes.status;

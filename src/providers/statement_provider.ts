@@ -11,9 +11,10 @@ import { StatementPointDao } from '../database/statement_point_dao';
 import type { Classification } from '../models/classification';
 import type { Comment } from '../models/comment';
 import { DateTime } from '../models/date_time';
+import type { Draft } from '../models/draft';
 import { activeHold } from '../models/send_hold';
-import { reviewPeriodMicroseconds, type Statement } from '../models/statement';
-import type { StatementFile } from '../models/statement_file';
+import { reviewPeriodMicroseconds, Statement } from '../models/statement';
+import { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
 import { removeDownloads } from '../network/statement_file_network';
@@ -38,6 +39,17 @@ export interface StatementList {
   keptAt?: DateTime;
   /** How many statements this load found a change on that was not marked before. */
   newChanges?: number;
+}
+
+/** A draft found at start-up, as the statement its item page opens with. */
+export interface RestoredDraft {
+  draft: Draft;
+  /** The statement as it was being edited: its fields, points and files as the draft holds them. */
+  statement: Statement;
+  /** The draft's copies as the page shows them, photos not stored with the statement yet; `shownFiles[i]` is `draft.files[i]`. */
+  shownFiles: StatementFile[];
+  /** The statement's stored files the user had removed. */
+  removedFiles: StatementFile[];
 }
 
 /** What the device still has to send: statements not sent yet, and photos of accepted ones not uploaded yet. */
@@ -199,9 +211,9 @@ export class StatementProvider {
    * Saves a new statement: it is stored on the device first, in one commit, and then, when online,
    * sent from there. Completes once it is stored (and accepted, when it could be sent).
    */
-  async post(statement: Statement, files: StatementFile[]): Promise<SendOutcome> {
+  async post(statement: Statement, files: StatementFile[], { draftId }: { draftId?: number } = {}): Promise<SendOutcome> {
     statement.id = uuid();
-    const localId = await this._store(statement, files);
+    const localId = await this._store(statement, files, draftId);
     return this._sendAfterCommit(localId);
   }
 
@@ -257,10 +269,10 @@ export class StatementProvider {
 
   /**
    * Stores the edits of a statement kept on the device, in one commit: its row, its points as they are
-   * now (replacing the stored ones), the files not stored yet, and the removal of `deleteFiles`. Fails
-   * when the statement is no longer kept as unsent (it was sent meanwhile).
+   * now (replacing the stored ones), the files not stored yet, the removal of `deleteFiles` and of the
+   * draft `draftId`. Fails when the statement is no longer kept as unsent (it was sent meanwhile).
    */
-  async localUpdate(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[]): Promise<void> {
+  async localUpdate(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[], { draftId }: { draftId?: number } = {}): Promise<void> {
     const localId = statement.localId;
     if (localId === undefined || localId === null) throw new StatementNotStoredError();
     await inOneCommit(async (commit) => {
@@ -276,7 +288,56 @@ export class StatementProvider {
       }
       await this._fileDao.addAll(files.filter(isNewPhoto), { taskId: localId, commit });
       await this._fileDao.deleteAll(deleteFiles, { commit });
+      if (draftId !== undefined) await this._draftDao.delete(draftId, { commit });
     });
+  }
+
+  /**
+   * Keeps what is being edited as its draft, in one commit: the fields and points, and a copy of each photo
+   * just taken under the draft (the photo itself stays where it is). Gives the draft as stored, its photos
+   * being the copies.
+   */
+  keepDraft(draft: Draft): Promise<Draft> {
+    return this._draftDao.write(draft, settingInstance.account);
+  }
+
+  /** Removes the draft in one commit, and the copies that only it named after the commit. */
+  discardDraft(draftId: number): Promise<void> {
+    return this._draftDao.delete(draftId);
+  }
+
+  /**
+   * The signed-in account's draft written last, as the statement it was editing; a draft whose statement
+   * can no longer be edited (sent, or its send unconfirmed, meanwhile) is dropped and the next one taken.
+   */
+  async restoreDraft(): Promise<RestoredDraft | undefined> {
+    const account = accountScope();
+    for (let draft = await this._draftDao.latest(account); draft?.id !== undefined; draft = await this._draftDao.latest(account)) {
+      const restored = await this._draftStatement(draft);
+      if (restored) return restored;
+      console.warn(`draft ${draft.id} dropped: statement ${draft.localTaskId} can no longer be edited`);
+      await this._draftDao.delete(draft.id);
+    }
+    return undefined;
+  }
+
+  private async _draftStatement(draft: Draft): Promise<RestoredDraft | undefined> {
+    let statement = new Statement({ notSend: true, createdAt: DateTime.now() });
+    let stored: StatementFile[] = [];
+    if (draft.localTaskId !== undefined) {
+      const row = await this._statementDao.get(draft.localTaskId);
+      if (row?.notSend !== true || row.sendUnconfirmed) return undefined;
+      statement = row;
+      stored = await this._fileDao.getAll(draft.localTaskId);
+    }
+    statement.description = draft.description;
+    statement.classificationId = draft.classificationId;
+    statement.points = draft.points;
+    const removed = (file: StatementFile) => draft.removedFileIds.includes(file.localId!);
+    // The copies are shown as photos just taken: the save stores them with the statement, which then names the same copy.
+    const shownFiles = draft.files.map((copy) => new StatementFile({ ...copy, localId: undefined }));
+    statement.files = [...stored.filter((file) => !removed(file)), ...shownFiles];
+    return { draft, statement, shownFiles, removedFiles: stored.filter(removed) };
   }
 
   /**
@@ -290,7 +351,7 @@ export class StatementProvider {
     return this._sendStored(localId);
   }
 
-  private async _store(statement: Statement, files: StatementFile[]): Promise<number> {
+  private async _store(statement: Statement, files: StatementFile[], draftId?: number): Promise<number> {
     const now = DateTime.now();
     statement.createdAt = now;
     statement.reviewDeadline = now.addMicroseconds(reviewPeriodMicroseconds);
@@ -301,6 +362,7 @@ export class StatementProvider {
       const localId = await this._statementDao.add(statement, { database });
       await this._pointDao.addAll(statement.points ?? [], { taskId: localId, database });
       await this._fileDao.addAll(files, { taskId: localId, commit });
+      if (draftId !== undefined) await this._draftDao.delete(draftId, { commit });
       return localId;
     });
   }

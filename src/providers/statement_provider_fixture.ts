@@ -78,6 +78,16 @@ export async function storedRows(): Promise<Record<'statements' | 'taskPoints' |
   }
 }
 
+/** The rows of one table, read straight from the database file in the order they were stored. */
+export async function tableRows(table: string): Promise<Row[]> {
+  const connection = await new DatabaseProvider().database();
+  try {
+    return await connection.query(table, { orderBy: 'rowid' });
+  } finally {
+    await connection.close();
+  }
+}
+
 export function photoFolderFiles(platform: NodePlatform): string[] {
   const folder = join(platform.root, 'documents', 'ostrel_photos');
   return existsSync(folder) ? readdirSync(folder).sort() : [];

@@ -109,6 +109,19 @@ export async function pickPhotos(source: PhotoSource): Promise<PickedPhotos> {
   return picked;
 }
 
+/**
+ * Calls `listener` with each photo the system hands back to this start of the app, put through the photo
+ * pipeline as a photo from the camera is; gives the unsubscribe.
+ */
+export function onPhotoRestored(listener: (photo: StatementFile) => void): () => void {
+  return cameraService.get().onRestoredPhoto((photo) => {
+    keptPhoto(photo).then(
+      (file) => (file ? listener(file) : undefined),
+      (error: unknown) => console.warn(`restored photo not kept: ${errorText(error)}`),
+    );
+  });
+}
+
 async function keptPhoto(photo: CapturedPhoto): Promise<StatementFile | undefined> {
   let processed;
   try {

@@ -30,4 +30,8 @@ if (!window.ResizeObserver) {
 // jsdom's own Blob cannot be streamed, and the Node file system writes photos through the Blob it finds.
 globalThis.Blob = NodeBlob as typeof Blob;
 
-afterEach(() => cleanup());
+// Message bars are presented outside the rendered tree; one left by a test must not be counted by the next.
+afterEach(() => {
+  cleanup();
+  for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+});

@@ -28,7 +28,6 @@ export interface StatementTileProps {
  */
 export function StatementTile({ statement, onTap, onUpload, isUploading, changes, onRemovePending }: StatementTileProps): ReactNode {
   const id = useId();
-  const titleId = `${id}-title`;
   const statusId = `${id}-status`;
   const changesId = `${id}-changes`;
   const describedBy = [statement.status !== undefined && statusId, hasChanges(changes) && changesId].filter(Boolean).join(' ');
@@ -70,13 +69,13 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   return (
     <IonCard className="statement-tile" onClick={onTap}>
       {/* Under the row: a tap lands on the row and reaches the card; the keyboard and screen readers reach this button. */}
-      <button type="button" className="statement-tile-open" aria-labelledby={titleId} aria-describedby={describedBy || undefined} />
+      <button type="button" className="statement-tile-open" aria-label={statementTitle(statement)} aria-describedby={describedBy || undefined} />
       <IonItem detail={false} lines="none">
         {_renderButtonUpload()}
         {/* The title and the status share a line while they fit and wrap onto lines of their own when the text is large. */}
         <IonLabel className="ion-text-wrap">
           <div className="statement-tile-head">
-            <h2 id={titleId}>{statementTitle(statement)}</h2>
+            <h2>{statementTitle(statement)}</h2>
             {_renderStatus()}
           </div>
           <p className="statement-tile-small statement-tile-description">{statement.description ?? ''}</p>

@@ -69,16 +69,23 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
       {/* Ionic marks the popover modal; as a named dialog, that holds for a screen reader too. */}
-      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)} role="dialog" aria-label="Меню">
+      <IonPopover
+        isOpen={menuEvent !== undefined}
+        event={menuEvent}
+        alignment="end"
+        onDidDismiss={() => setMenuEvent(undefined)}
+        role="dialog"
+        aria-label="Меню"
+      >
         <div role="menu" className="home-menu">
+          <button type="button" role="menuitem" className="home-menu-item" onClick={_onSignOut}>
+            Выйти из аккаунта
+          </button>
           <button type="button" role="menuitem" className="home-menu-item" onClick={_onPrivacyPolicy}>
             Политика конфиденциальности
           </button>
           <button type="button" role="menuitem" className="home-menu-item" onClick={() => void _onDeleteAccount()}>
             Удалить аккаунт
-          </button>
-          <button type="button" role="menuitem" className="home-menu-item" onClick={_onSignOut}>
-            Выйти из аккаунта
           </button>
         </div>
       </IonPopover>

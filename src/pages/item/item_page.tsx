@@ -3,7 +3,7 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
 import { DatabaseNotUpgradedError, SendUnconfirmedError } from '../../providers/send_outcome';
-import { StatementProvider } from '../../providers/statement_provider';
+import { StatementProvider, type RestoredDraft } from '../../providers/statement_provider';
 import { FontAwesomeGlyph } from '../../widgets/font_awesome_glyph';
 import { messageDurationMs, showMessage } from '../../widgets/message_bar';
 import { saveMessage } from '../send_messages';
@@ -14,6 +14,7 @@ import { CommentFragment } from './fragments/comment_fragment';
 import { FilesFragment, type FilesFragmentState } from './fragments/files_fragment';
 import { InfoFragment, type InfoFragmentState } from './fragments/info_fragment';
 import { PointsFragment, type PointsFragmentState } from './fragments/points_fragment';
+import { useDraftKeeper } from './draft_keeper';
 import { ItemAppBar } from './item_app_bar';
 import { useLeaveQuestion } from './leave_question';
 import { keepClassification, setId, setPoints } from './statement_edits';
@@ -38,17 +39,19 @@ const infoTab = 0;
 
 /**
  * The screen of one statement: loads its details, shows them in up to four tabs that all edit the
- * one statement object, and saves it. Pushed by its opener, which receives `true` after a save.
+ * one statement object, and saves it. Pushed by its opener, which receives `true` after a save; `draft`
+ * is the draft found at start-up that the statement was made from.
  */
-export function ItemPage({ statement }: { statement: Statement }): ReactNode {
+export function ItemPage({ statement, draft: restored }: { statement: Statement; draft?: RestoredDraft }): ReactNode {
   const navigator = useNavigator();
   const pageVisible = usePageVisible();
   const [repository] = useState(() => new StatementProvider());
   const infoKey = useRef<InfoFragmentState>(null);
   const filesKey = useRef<FilesFragmentState>(null);
   const pointsKey = useRef<PointsFragmentState>(null);
-  const load = useLoad(repository, statement);
+  const load = useLoad(repository, statement, restored !== undefined);
   const loaded = load !== 'loading';
+  const draft = useDraftKeeper(repository, statement, restored, { info: infoKey, points: pointsKey, files: filesKey });
   // Its status and deadline are on screen once the page opens; the comments once their tab shows them.
   useEffect(() => {
     if (statement.notSend !== true) void repository.markSeen(statement);
@@ -64,8 +67,11 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const [restoreClassification] = useState(() => keepClassification(statement));
   // A save under way goes on when the page is left, so there is nothing to lose then.
   useLeaveQuestion(
-    () => !savingNow.current && [infoKey, filesKey, pointsKey].some((key) => key.current?.hasUnsavedInput() === true),
-    restoreClassification,
+    () => !savingNow.current && (draft.restored || [infoKey, filesKey, pointsKey].some((key) => key.current?.hasUnsavedInput() === true)),
+    () => {
+      restoreClassification();
+      draft.discard();
+    },
   );
 
   const _onClickSave = async () => {
@@ -92,8 +98,11 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
       } else {
         form.save();
         setPoints(statement, [...(statement.points ?? []), ...pointsKey.current!.newPoints]);
-        if (statement.id === undefined) message = saveMessage(await repository.post(statement, newFiles));
-        else await repository.localUpdate(statement, newFiles, storedFiles(filesKey.current!.deleteFiles));
+        const deleteFiles = storedFiles([...draft.removedFiles, ...filesKey.current!.deleteFiles]);
+        await draft.save(async (draftId) => {
+          if (statement.id === undefined) message = saveMessage(await repository.post(statement, newFiles, { draftId }));
+          else await repository.localUpdate(statement, newFiles, deleteFiles, { draftId });
+        });
       }
       navigator.pop(true);
       if (message !== undefined) showMessage(message);
@@ -117,15 +126,15 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
       {(!loaded || saving) && _renderProgress(statement, titleId)}
       {loaded && (
         <div className="item-page-body" hidden={saving}>
-          <div className="item-page-tabs">
+          <div className="item-page-tabs" onInput={draft.edited}>
             <TabSlot shown={currentTab === 0}>
-              <InfoFragment ref={infoKey} statement={statement} saveClick={saveClick} />
+              <InfoFragment ref={draft.watch(infoKey)} statement={statement} saveClick={saveClick} />
             </TabSlot>
             <TabSlot shown={currentTab === 1}>
-              <PointsFragment ref={pointsKey} statement={statement} saveClick={saveClick} visible={showsTab(1)} photos={shownFiles} />
+              <PointsFragment ref={draft.watch(pointsKey)} statement={statement} saveClick={saveClick} visible={showsTab(1)} photos={shownFiles} />
             </TabSlot>
             <TabSlot shown={currentTab === 2}>
-              <FilesFragment ref={filesKey} statement={statement} saveClick={saveClick} onFilesChange={setShownFiles} />
+              <FilesFragment ref={draft.watch(filesKey)} statement={statement} saveClick={saveClick} onFilesChange={setShownFiles} />
             </TabSlot>
             <TabSlot shown={currentTab === 3}>
               <CommentFragment statement={statement} visible={showsTab(3)} />
@@ -141,10 +150,10 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
 
 type Load = 'loading' | 'loaded' | 'failed';
 
-/** Runs the repository's `get` once. */
-function useLoad(repository: StatementProvider, statement: Statement): Load {
-  const [load, setLoad] = useState<Load>('loading');
-  const started = useRef(false);
+/** Runs the repository's `get` once; a statement made from a draft is complete already. */
+function useLoad(repository: StatementProvider, statement: Statement, complete: boolean): Load {
+  const [load, setLoad] = useState<Load>(complete ? 'loaded' : 'loading');
+  const started = useRef(complete);
   useEffect(() => {
     if (started.current) return;
     started.current = true;

@@ -19,6 +19,8 @@ export const noClassificationText = 'Без классификации';
 /** What the item page reads from the information tab. */
 export interface InfoFragmentState {
   readonly formKey: FormHandle;
+  /** The description as typed, saved or not. */
+  readonly description: string;
   /** A description typed, or a classification picked or cleared, since the tab was opened. */
   hasUnsavedInput(): boolean;
 }
@@ -43,6 +45,9 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
     get formKey() {
       if (!formKey.current) throw new Error('The information form is not built');
       return formKey.current;
+    },
+    get description() {
+      return controllers.description.text;
     },
     hasUnsavedInput: () => controllers.description.text !== opened.description || (statement.classificationId ?? null) !== opened.classificationId,
   }));
