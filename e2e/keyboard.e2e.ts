@@ -34,6 +34,18 @@ async function tabTo(page: Page, name: RegExp, key = 'Tab', role?: string): Prom
   throw new Error(`${name} is not reached with ${key}; the focus is on ${JSON.stringify(await focused(page))}`);
 }
 
+/** The focused control shows a focus ring, so a sighted keyboard user sees where the keys act. */
+async function expectFocusRing(page: Page): Promise<void> {
+  const ring = await page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    const style = getComputedStyle(element!);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+  });
+  expect(ring.style).not.toBe('none');
+  expect(ring.width).toBeGreaterThanOrEqual(2);
+}
+
 /** An overlay opened takes the focus once it has come in; keys pressed before would land on the page below. */
 async function expectFocusInOverlay(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal, ion-popover, ion-alert, ion-action-sheet') !== null)).toBe(true);
@@ -63,11 +75,13 @@ it('the whole journey by keyboard alone: sign in, open a statement and walk its 
   await tabTo(page, /^Обновить$/);
   await page.keyboard.press('Enter');
   await tabTo(page, /^Карта$/);
+  await expectFocusRing(page);
   await page.keyboard.press('ArrowRight');
   expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Заявки' });
   expect(await currentPage(page).getByRole('tab', { name: 'Заявки' }).getAttribute('aria-selected')).toBe('true');
   await currentPage(page).getByRole('heading', { name: `Заявка № ${sent.Number}` }).waitFor({ timeout: 20_000 });
   await tabTo(page, new RegExp(`Заявка № ${sent.Number}`));
+  await expectFocusRing(page);
   await page.keyboard.press('Enter');
   await expectHeadingFocused(page, `Заявка № ${sent.Number}`);
 
@@ -82,6 +96,7 @@ it('the whole journey by keyboard alone: sign in, open a statement and walk its 
   await page.keyboard.press('Home');
   expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Информация' });
   await tabTo(page, /^Назад$/, 'Shift+Tab');
+  await expectFocusRing(page);
   await page.keyboard.press('Enter');
   await expectHeadingFocused(page, 'Ostrel');
 
@@ -95,6 +110,7 @@ it('the whole journey by keyboard alone: sign in, open a statement and walk its 
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expectHeadingFocused(page, 'Заявка № XX');
   await tabTo(page, /^Классификация: Без классификации$/);
+  await expectFocusRing(page);
   await page.keyboard.press('Enter');
   await page.locator('ion-modal.classification-modal').getByText('Освещение').waitFor({ timeout: 20_000 });
   await expectFocusInOverlay(page);
