@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { dragMapAside } from './gestures';
 import { launchOnProfile, openPhonePage, photoFolder, filesInFolders, type ProfileBrowser } from './faults';
 import { chooseStandInAccount, drawPhoto, homeShown, serviceStatements, shownMessages, startStatementWithPhoto } from './steps';
 import { currentPage, screenshot, startAppService, storeToken, type AppService } from './support';
@@ -35,6 +36,8 @@ it(
       await startStatementWithPhoto(page, await drawPhoto(page, 0x30));
       const item = currentPage(page);
       await item.getByRole('tab', { name: 'Карта' }).click();
+      await item.locator('.leaflet-marker-icon').first().waitFor();
+      await dragMapAside(page, item);
       await item.getByRole('button', { name: 'Добавить точку' }).click();
       await item.getByRole('tab', { name: 'Информация' }).click();
       await item.getByRole('textbox', { name: 'Описание' }).pressSequentially(description);

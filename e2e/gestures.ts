@@ -204,3 +204,15 @@ export async function pinch(page: Page, area: Locator, fromGap: number, toGap: n
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** Drags the points tab's map aside with the mouse, so that "+" places a point away from those already there. */
+export async function dragMapAside(page: Page, item: Locator): Promise<void> {
+  const box = await item.getByRole('region', { name: 'Карта' }).boundingBox();
+  if (!box) throw new Error('The map is not on screen');
+  // Clear of the markers at the centre, which a press would pick up to move.
+  const from = { x: box.x + box.width / 4, y: box.y + box.height / 4 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 120, from.y + 90, { steps: 10 });
+  await page.mouse.up();
+}

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { dragMapAside } from './gestures';
 import { classificationPicker, readOnlyValue, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
@@ -47,6 +48,8 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   await expect.poll(() => item.getByRole('button', { name: /^Классификация: / }).textContent()).toBe(classification);
 
   await item.getByRole('tab', { name: 'Карта' }).click();
+  await item.locator('.leaflet-marker-icon').first().waitFor();
+  await dragMapAside(page, item);
   await item.getByRole('button', { name: 'Добавить точку' }).click();
   await expect.poll(() => item.locator('.leaflet-marker-icon').count()).toBe(2);
   await item.getByRole('button', { name: 'Сохранить' }).click();
@@ -59,8 +62,8 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   const points = sent.Points.map(({ Point }) => (JSON.parse(Point) as { coordinates: number[] }).coordinates);
   expect(points).toHaveLength(2);
   expect(points[0]).toEqual([granted.longitude, granted.latitude]);
-  expect(points[1][0]).toBeCloseTo(granted.longitude, 4);
-  expect(points[1][1]).toBeCloseTo(granted.latitude, 4);
+  // The second point stands where the map was dragged to, apart from the first.
+  expect(Math.hypot(points[1][0] - granted.longitude, points[1][1] - granted.latitude)).toBeGreaterThan(0.001);
   expect(sent.Files[0].Size).toBeGreaterThan(1000);
 
   // Opened again from the list, the statement comes from the service: four tabs, read-only, its own classification name.
@@ -83,7 +86,9 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   await opened.getByRole('tab', { name: 'Комментарии' }).click();
   await opened.getByRole('textbox', { name: 'Комментарий' }).fill('Светофор мигает жёлтым');
   await opened.getByRole('button', { name: 'Отправить', exact: true }).click();
-  await expect.poll(() => opened.getByText('Светофор мигает жёлтым').isVisible(), { timeout: 20_000 }).toBe(true);
+  const list = opened.getByRole('list', { name: 'Комментарии' });
+  await expect.poll(() => list.getByText('Светофор мигает жёлтым').isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => opened.getByText('Ожидает отправки').count(), { timeout: 20_000 }).toBe(0);
   expect(await opened.getByRole('textbox', { name: 'Комментарий' }).inputValue()).toBe('');
   await screenshot(page, 'item-comments-sent');
   await context.close();

@@ -75,6 +75,34 @@ export function drawPhoto(page: Page, shade = 0x4a): Promise<Buffer> {
     .then((base64) => Buffer.from(base64, 'base64'));
 }
 
+/** A 4000 x 3000 camera JPEG drawn by the browser, with fine detail as a real photo has (about 4 MB). */
+export async function cameraJpeg(page: Page, seed: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (seed) => {
+    const [width, height] = [4000, 3000];
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, width, height);
+    gradient.addColorStop(0, '#4f7a3a');
+    gradient.addColorStop(1, '#9bb8d3');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, width, height);
+    const image = context.getImageData(0, 0, width, height);
+    let state = seed;
+    for (let index = 0; index < image.data.length; index += 4) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      const grain = ((state >> 16) & 0x3f) - 32;
+      for (let channel = 0; channel < 3; channel += 1) image.data[index + channel] += grain;
+    }
+    context.putImageData(image, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let offset = 0; offset < bytes.length; offset += 0x8000) text += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+    return btoa(text);
+  }, seed);
+  return Buffer.from(base64, 'base64');
+}
+
 /** Presses the camera button, picks "Снять фото" and hands the web camera's file input a photo. */
 export async function takePhoto(page: Page, photo?: Buffer): Promise<void> {
   const bytes = photo ?? (await drawPhoto(page));

@@ -54,6 +54,11 @@ export async function startAppService(dataDir = mkdtempSync(join(tmpdir(), 'ostr
 
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
+  /**
+   * What the browser's network information reports the connection goes over (headless Chromium reports
+   * none); the page's `reportConnection(type)` switches it as a phone moving onto Wi-Fi would.
+   */
+  connectionType?: 'wifi' | 'cellular';
 }
 
 /** A phone-sized touch page (390 x 844, Russian locale) with geolocation granted. */
@@ -70,8 +75,20 @@ export async function newPhonePage(browser: Browser, url: string, options: Phone
     baseURL: url,
   });
   await blockTiles(context);
+  if (options.connectionType) await context.addInitScript(reportedConnection, options.connectionType);
   const page = await context.newPage();
   return { context, page };
+}
+
+function reportedConnection(initial: string): void {
+  const connection = Object.assign(new EventTarget(), { type: initial });
+  Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
+  Object.assign(window, {
+    reportConnection(type: string) {
+      connection.type = type;
+      connection.dispatchEvent(new Event('change'));
+    },
+  });
 }
 
 /** No tile server can be reached here; an answered failure keeps the maps from waiting on time-outs. */

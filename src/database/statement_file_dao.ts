@@ -150,17 +150,35 @@ export class StatementFileDao {
   }
 
   /**
-   * Points a stored row at the processed copy `processed` made of its photo (in the photo folder), with
-   * the copy's size and the photo's position, in the caller's commit; the earlier copy goes after it.
+   * Replaces a stored photo's copy by `processed` (the same photo put through the photo pipeline): the new
+   * copy is placed beside the old one and the row pointed at it with its size and the photo's position, in
+   * one commit; the old copy goes after it. Gives the row as it is now.
    */
-  async replaceWithProcessed(stored: StatementFile, processed: StatementFile, { commit }: { commit?: Commit } = {}): Promise<void> {
-    await inOneCommit(async ({ connection, changes }) => {
-      const copy = processed.physicFile!;
-      changes.copyPlaced(copy.path);
-      const values = { ...(await photoValues(processed, copy.path)), [StatementFileDao.pathField]: copy.path, [StatementFileDao.nameField]: copy.name };
+  async replaceWithProcessed(stored: StatementFile, processed: Blob, position: { latitude: number; longitude: number } | undefined): Promise<StatementFile> {
+    const files = fileSystem.get();
+    return inOneCommit(async ({ connection, changes }) => {
+      const folder = await this.photoFolder();
+      const stem = (stored.name ?? 'photo').replace(/\.[^.]*$/, '');
+      const name = await this.freeName(folder, `${stem}.jpg`);
+      const path = files.join(folder, name);
+      changes.copyPlaced(path);
+      await files.writeBlob(path, processed);
+      const record = new StatementFile({
+        ...stored,
+        path,
+        name,
+        physicFile: new PlatformFile(path),
+        size: processed.size,
+        mimeType: processed.type || 'image/jpeg',
+        latitude: position?.latitude,
+        longitude: position?.longitude,
+        processed: true,
+      });
+      const values = { ...(await photoValues(record, path)), [StatementFileDao.pathField]: path, [StatementFileDao.nameField]: name };
       await connection.update(StatementFileDao.tableName, values, `${StatementFileDao.idField} = ?`, [stored.localId ?? null]);
       if (stored.physicFile) changes.removeOnCommit(stored.physicFile);
-    }, { commit });
+      return record;
+    });
   }
 
   /** The photo folder in the application documents directory, created when missing. */

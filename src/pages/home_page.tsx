@@ -8,18 +8,17 @@ import { SharedStatementRead } from '../cubit/shared_statement_read';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
-import { onMarksSeen } from '../providers/seen_statements';
-import { StatementProvider, type StatementList } from '../providers/statement_provider';
-import { watchForReload } from '../supports/reload_triggers';
+import { StatementProvider } from '../providers/statement_provider';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
+import { onPhotoPolicyChange } from '../supports/wifi_only';
 import { onPhotoRestored } from '../supports/photo_pipeline';
-import { onConnectionRestored } from '../supports/supports';
 import { showMessage } from '../widgets/message_bar';
 import { PageHeading, useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
 import { usePhotoPicker } from '../widgets/photo_picker';
 import { TabList } from '../widgets/tab_list';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
+import { ChangedBadge, useChangedCount, useReloadTellingChanges } from './home/changed_statements';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
 import { MapPage, type MapPageState } from './home/map_page';
@@ -28,6 +27,8 @@ import { LoginPage } from './login_page';
 import './home_page.css';
 
 const listTab = 1;
+
+export const ratingExplanation = 'Рейтинг заявителя по оценкам сервиса';
 
 const tabs = [
   { label: 'Карта', icon: map },
@@ -41,7 +42,12 @@ export function HomePage(): ReactNode {
   const visible = usePageVisible();
   const mapPageKey = useRef<MapPageState>(null);
   const listPageKey = useRef<ListPageState>(null);
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedIndex, setSelectedIndex] = useState(() => Math.min(settingInstance.homeTab, tabs.length - 1));
+  // Kept, so that a reload or the next start opens the tab the user was on.
+  const selectTab = useCallback((index: number) => {
+    settingInstance.homeTab = index;
+    setSelectedIndex(index);
+  }, []);
   const titleId = useId();
   // One read of the statement list feeds both tabs.
   const [statementRead] = useState(() => new SharedStatementRead());
@@ -56,7 +62,8 @@ export function HomePage(): ReactNode {
     startDeviceStore();
     preloadItemPage();
   }, []);
-  useEffect(() => onConnectionRestored(resumeUploads), []);
+  // Back online, on Wi-Fi, or "Фото только по Wi-Fi" turned off: waiting photos and comments may go now.
+  useEffect(() => onPhotoPolicyChange(resumeWaitingWork), []);
 
   // A refused token and a sign-out both lead back to the login page.
   const _showLoginPage = () => navigator.replace(<LoginPage />);
@@ -80,8 +87,8 @@ export function HomePage(): ReactNode {
   const showingChanged = useRef(false);
   const _showChanged = useCallback(() => {
     showingChanged.current = true;
-    setSelectedIndex(listTab);
-  }, []);
+    selectTab(listTab);
+  }, [selectTab]);
   useEffect(() => {
     if (selectedIndex !== listTab || !showingChanged.current) return;
     showingChanged.current = false;
@@ -89,25 +96,7 @@ export function HomePage(): ReactNode {
     const frame = requestAnimationFrame(() => listPageKey.current?.showFirstChanged());
     return () => cancelAnimationFrame(frame);
   }, [selectedIndex]);
-  // A reload of the app's return or the network's tells of the changes it finds.
-  const reloadTold = useRef(false);
-  useEffect(
-    () =>
-      statementRead.onRead((list) => {
-        if (!reloadTold.current) return;
-        reloadTold.current = false;
-        if ((list.newChanges ?? 0) > 0) showMessage(`Есть изменения по заявкам: ${changedCount(list)}`, { action: { text: 'Показать', run: _showChanged } });
-      }),
-    [statementRead, _showChanged],
-  );
-  useEffect(
-    () =>
-      watchForReload(() => {
-        reloadTold.current = true;
-        _refresh();
-      }),
-    [_refresh],
-  );
+  useReloadTellingChanges(statementRead, _refresh, _showChanged);
   // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
   useEffect(() => new StatementProvider().onPhotosUploaded(_refresh), [_refresh]);
 
@@ -145,7 +134,7 @@ export function HomePage(): ReactNode {
       className="home-bottom-bar"
       selected={selectedIndex}
       count={tabs.length}
-      select={setSelectedIndex}
+      select={selectTab}
       renderTab={(index, tabProps) => (
         <button
           key={tabs[index].label}
@@ -170,10 +159,10 @@ export function HomePage(): ReactNode {
             <PageHeading id={titleId}>Ostrel</PageHeading>
           </IonTitle>
           <IonButtons slot="end">
-            <span className="home-rating" aria-label={`Рейтинг ${settingInstance.rating}`}>
+            <button type="button" className="home-rating" aria-label={`Рейтинг ${settingInstance.rating}`} onClick={() => showMessage(ratingExplanation)}>
               <IonIcon icon={star} aria-hidden="true" />
               <span>{settingInstance.rating}</span>
-            </span>
+            </button>
             <button type="button" className="home-refresh" aria-label="Обновить" onClick={_refresh}>
               <IonIcon icon={refresh} aria-hidden="true" />
             </button>
@@ -205,41 +194,6 @@ export function HomePage(): ReactNode {
   );
 }
 
-/** The number of statements with a change, from the last list read, less those seen since. */
-function useChangedCount(read: SharedStatementRead): number {
-  const lastList = useRef<StatementList>(undefined);
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    const recount = () => setCount(lastList.current ? changedCount(lastList.current) : 0);
-    const stopRead = read.onRead((list) => {
-      lastList.current = list;
-      recount();
-    });
-    const stopSeen = onMarksSeen(recount);
-    return () => {
-      stopRead();
-      stopSeen();
-    };
-  }, [read]);
-  return count;
-}
-
-function changedCount(list: StatementList): number {
-  return list.statements.filter((statement) => statement.changes !== undefined).length;
-}
-
-/** The count on the list tab; a screen reader hears it as the tab's description. */
-function ChangedBadge({ count, id }: { count: number; id: string }): ReactNode {
-  return (
-    <>
-      <span className="home-tab-badge" aria-hidden="true">
-        {count}
-      </span>
-      <span id={id} hidden>{`Изменились заявки: ${count}`}</span>
-    </>
-  );
-}
-
 /** Opens the page of the draft a run of the app that died left, if any; true once that page has closed. */
 async function openRestoredDraft(navigator: Navigator): Promise<boolean> {
   const restored = await new StatementProvider().restoreDraft();
@@ -253,8 +207,8 @@ function startDeviceStore(): void {
   new StatementProvider().startUp().catch((error: unknown) => console.warn(`device store not prepared: ${errorText(error)}`));
 }
 
-function resumeUploads(): void {
-  void new StatementProvider().resumeUploads();
+function resumeWaitingWork(): void {
+  void new StatementProvider().resumeWaitingWork();
 }
 
 // Refreshes the classifications kept on the device for the picker; nothing waits for it.

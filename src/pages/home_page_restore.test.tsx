@@ -1,4 +1,4 @@
-import { waitFor, within } from '@testing-library/react';
+import { configure, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Draft } from '../models/draft';
 import type { NodePlatform } from '../platform/node';
@@ -14,6 +14,7 @@ import { draftRestoredMessage } from './item/draft_keeper';
 
 // Each photo goes through the photo pipeline, which takes seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 let platform: NodePlatform;
 let server: TestServer;

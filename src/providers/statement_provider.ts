@@ -3,7 +3,7 @@ import { v4 as uuid } from 'uuid';
 import { ClassificationDao } from '../database/classification_dao';
 import { inOneCommit } from '../database/connection';
 import { DraftDao } from '../database/draft_dao';
-import { PendingCommentDao } from '../database/pending_comment_dao';
+import { PendingCommentDao, type PendingComment } from '../database/pending_comment_dao';
 import { SeenStatementDao } from '../database/seen_statement_dao';
 import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
@@ -26,9 +26,13 @@ import { checkInternet, getLocation } from '../supports/supports';
 import { errorText, refusalReason } from '../supports/error_text';
 import { isTokenRefused } from '../supports/network_base';
 import { settingInstance } from '../supports/setting';
+import { characterCount } from '../supports/text_limits';
+import { Validator } from '../supports/validator';
+import { environment } from '../env';
 import { DatabaseProvider } from '../database/database';
 import { KeptStatementList } from './kept_statement_list';
 import { OncePerKey } from './once_per_key';
+import { pendingComments } from './pending_comments';
 import { pendingUploads } from './pending_uploads';
 import { SeenStatements } from './seen_statements';
 import { DatabaseNotUpgradedError, keptOffline, sent, SendUnconfirmedError, StatementNotStoredError, type SendOutcome } from './send_outcome';
@@ -39,6 +43,12 @@ export interface StatementList {
   keptAt?: DateTime;
   /** How many statements this load found a change on that was not marked before. */
   newChanges?: number;
+}
+
+/** A statement's comments: the service's (undefined when they could not be read) and those still on the device. */
+export interface StatementComments {
+  comments?: Comment[];
+  pending: PendingComment[];
 }
 
 /** A draft found at start-up, as the statement its item page opens with. */
@@ -91,6 +101,7 @@ export class StatementProvider {
     if (!(await checkInternet())) return this._withKeptList(stored);
     if (await this._settleUnconfirmed(stored)) stored = await this._storedWithPoints();
     void pendingUploads.resume();
+    void pendingComments.resume();
     let received: ReceivedStatements;
     try {
       received = await this._statementNetwork.getAllReceived();
@@ -157,7 +168,7 @@ export class StatementProvider {
   async startUp(): Promise<void> {
     await this._adoptOrphans();
     await Promise.all([removeLeftoverPhotos(), this._fileDao.removeStrays()]);
-    await pendingUploads.resume();
+    await this.resumeWaitingWork();
   }
 
   /** What the signed-in account would lose at a sign-out: its unsent statements, waiting photos and comments, and drafts. */
@@ -202,9 +213,70 @@ export class StatementProvider {
     return pendingUploads.onUploaded(listener);
   }
 
+  /** Sends the statement's waiting photos now over whatever network there is, "Фото только по Wi-Fi" notwithstanding. */
+  sendPhotosOverMobile(statement: Statement): Promise<void> {
+    if (!statement.id) return Promise.resolve();
+    return pendingUploads.sendOverMobile(statement.id);
+  }
+
   /** Sends the photos waiting on the device once more, oldest first; completes when that pass is over. */
   resumeUploads(): Promise<void> {
     return pendingUploads.resume();
+  }
+
+  /** Sends the photos and the comments waiting on the device, as when the network comes back. */
+  async resumeWaitingWork(): Promise<void> {
+    await Promise.all([pendingUploads.resume(), pendingComments.resume()]);
+  }
+
+  /** The statement's comments on the service, when they can be read, and those of this account waiting on the device. */
+  async getComments(statement: Statement): Promise<StatementComments> {
+    const pending = await this._commentDao.getAll(accountScope(), { statementId: serviceIdOf(statement) });
+    if (!(await checkInternet())) return { pending };
+    try {
+      return { comments: await this._statementNetwork.getAllComments(statement), pending };
+    } catch (error) {
+      console.warn(`comments of statement ${statement.id ?? ''} not read: ${errorText(error)}`);
+      return { pending };
+    }
+  }
+
+  /**
+   * Keeps a new comment on the device, in one commit, under a key of its own, and starts sending the
+   * waiting comments; completes once it is stored. An empty or too long text is refused.
+   */
+  async addComment(statement: Statement, text: string): Promise<void> {
+    checkCommentText(text);
+    await this._commentDao.add({ account: accountScope(), statementId: serviceIdOf(statement), text, idempotencyKey: uuid(), createdAt: DateTime.now() });
+    void pendingComments.resume();
+  }
+
+  /** Changes a waiting comment's text; false when it already went out (or is gone), so it can no longer be changed. */
+  async changeComment(comment: PendingComment, text: string): Promise<boolean> {
+    checkCommentText(text);
+    const changed = await this._commentDao.changeText(comment.id, text, uuid());
+    if (changed) void pendingComments.resume();
+    return changed;
+  }
+
+  /** Removes a waiting comment; false when it already went out (or is gone). */
+  removeComment(comment: PendingComment): Promise<boolean> {
+    return this._commentDao.removeUnsent(comment.id);
+  }
+
+  /** Tells `listener` whenever waiting comments have reached the service; gives the unsubscribe. */
+  onCommentsSent(listener: () => void): () => void {
+    return pendingComments.onSent(listener);
+  }
+
+  /** Tells `listener` when the service refuses a waiting comment, with the reason in Russian when it gave one; gives the unsubscribe. */
+  onCommentRefused(listener: (reason: string | undefined) => void): () => void {
+    return pendingComments.onRefused(listener);
+  }
+
+  /** Sends the comments waiting on the device; completes when that pass is over. */
+  sendComments(): Promise<void> {
+    return pendingComments.resume();
   }
 
   /**
@@ -290,6 +362,12 @@ export class StatementProvider {
       await this._fileDao.deleteAll(deleteFiles, { commit });
       if (draftId !== undefined) await this._draftDao.delete(draftId, { commit });
     });
+  }
+
+  /** Stores the edits of a statement kept on the device as `localUpdate` does, then sends it from there when online, as `post` does. */
+  async update(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[], options: { draftId?: number } = {}): Promise<SendOutcome> {
+    await this.localUpdate(statement, files, deleteFiles, options);
+    return this._sendAfterCommit(statement.localId!);
   }
 
   /**
@@ -527,6 +605,17 @@ function changedFirst(statements: Statement[]): Statement[] {
 /** The account whose rows the device shows and sends now; null until one is known (rows of the earlier version). */
 export function accountScope(): string | null {
   return settingInstance.account ?? null;
+}
+
+function serviceIdOf(statement: Statement): string {
+  if (statement.id === undefined || statement.id === null || statement.notSend === true) throw new TypeError('Only a statement on the service takes comments');
+  return statement.id;
+}
+
+/** The service refuses blanks and texts over its limit; the form stops both before they are kept. */
+function checkCommentText(text: string): void {
+  if (Validator.required(text) !== undefined) throw new RangeError('A comment must not be empty');
+  if (characterCount(text) > environment.maxCommentLength) throw new RangeError(`A comment may have at most ${environment.maxCommentLength} characters`);
 }
 
 function withAccount(statement: Statement): Statement {

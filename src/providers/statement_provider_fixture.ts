@@ -19,7 +19,7 @@ export interface SignedInService {
   dataDir: string;
   token: string;
   /** The account's statements as the service lists them, with their points and files. */
-  statements(): Promise<Array<{ Id: string; Description?: string; Points: Array<{ Point: string }>; Files: Array<{ Name: string }> }>>;
+  statements(): Promise<Array<{ Id: string; Description?: string; Points: Array<{ Point: string }>; Files: Array<{ Id: number; Name: string }> }>>;
   close(): Promise<void>;
 }
 

@@ -89,11 +89,11 @@ it('once its check has failed, follows the typed text: the error goes with a val
   );
   const field = screen.getByLabelText('Описание');
   validateIn(form.current!);
-  fireEvent.change(field, { target: { value: ' ' } });
+  fireEvent.change(field, { target: { value: ' я' } });
   expect(screen.queryByText('Поле обязательно')).not.toBeInTheDocument();
   expect(field).not.toHaveAttribute('aria-invalid');
 
-  fireEvent.change(field, { target: { value: '' } });
+  fireEvent.change(field, { target: { value: '  ' } });
   expect(screen.getByText('Поле обязательно')).toBeInTheDocument();
   expect(field).toHaveAttribute('aria-invalid', 'true');
 

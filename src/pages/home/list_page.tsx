@@ -7,8 +7,8 @@ import { DateTime } from '../../models/date_time';
 import type { Statement } from '../../models/statement';
 import { onMarksSeen } from '../../providers/seen_statements';
 import { StatementProvider } from '../../providers/statement_provider';
+import { KeptListNotice, useKeptWhileLoading } from '../../widgets/kept_list_notice';
 import { confirmed } from '../../widgets/confirmation';
-import { KeptListNotice } from '../../widgets/kept_list_notice';
 import { showMessage } from '../../widgets/message_bar';
 import { useNavigator } from '../../widgets/navigator';
 import { sendFailedMessage, sendMessage } from '../send_messages';
@@ -46,6 +46,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   const [, rebuildOnSeen] = useReducer((count: number) => count + 1, 0);
   useEffect(() => onMarksSeen(rebuildOnSeen), []);
   const navigator = useNavigator();
+  const kept = useKeptWhileLoading(state instanceof StatementListIsLoaded ? state : undefined, state instanceof StatementListIsLoading);
   const [presentAlert] = useIonAlert();
   // ListPageState: the local numbers of the statements being sent, in the order they were started.
   const [uploadingIds, setUploadingIds] = useState<readonly number[]>([]);
@@ -113,14 +114,14 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     />
   );
 
-  const _renderList = (statements: Statement[], keptAt: DateTime | undefined) => (
+  const _renderList = (statements: Statement[], keptAt: DateTime | undefined, refreshing: boolean) => (
     // Inside the home page's main area: not a second one.
     <IonContent className="list-page" scrollY={false} role="none">
       <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
       <div className="list-page-body">
-        {keptAt && <KeptListNotice keptAt={keptAt} />}
+        {keptAt && <KeptListNotice keptAt={keptAt} refreshing={refreshing} />}
         <Virtuoso
           ref={scroller}
           className="ion-content-scroll-host list-page-scroller"
@@ -136,7 +137,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     </IonContent>
   );
 
-  if (state instanceof StatementListIsLoaded) return _renderList(state.statements, state.keptAt);
+  if (kept.shown) return _renderList(kept.shown.statements, kept.shown.keptAt, kept.refreshing);
   // The first load starts right after the first frame; that frame shows the wait, not an error.
   if (state instanceof StatementListIsLoading || state instanceof StatementListIsInit) return <ProgressView />;
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;

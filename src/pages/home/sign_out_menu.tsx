@@ -1,10 +1,11 @@
 import { IonIcon, IonPopover, useIonAlert } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { checkboxOutline, ellipsisVertical, squareOutline } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { openAccountDeletionPage, openPrivacyPolicy } from '../../providers/account_pages';
 import { signOut } from '../../providers/sign_out';
 import { StatementProvider, type UnsentWork } from '../../providers/statement_provider';
 import { errorText } from '../../supports/error_text';
+import { settingInstance } from '../../supports/setting';
 import { confirmed } from '../../widgets/confirmation';
 import { showMessage } from '../../widgets/message_bar';
 import { accountDeletionQuestion, signOutQuestion, type SignOutQuestion } from './sign_out_question';
@@ -78,6 +79,7 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
         aria-label="Меню"
       >
         <div role="menu" className="home-menu">
+          <PhotosOnlyOverWifiItem />
           <button type="button" role="menuitem" className="home-menu-item" onClick={_onSignOut}>
             Выйти из аккаунта
           </button>
@@ -90,5 +92,20 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
         </div>
       </IonPopover>
     </>
+  );
+}
+
+/** "Фото только по Wi-Fi", a checkbox item of the menu; turned off, photos that waited for Wi-Fi go at once. */
+function PhotosOnlyOverWifiItem(): ReactNode {
+  const [on, setOn] = useState(() => settingInstance.photosOnlyOverWifi);
+  const toggle = () => {
+    settingInstance.photosOnlyOverWifi = !on;
+    setOn(!on);
+  };
+  return (
+    <button type="button" role="menuitemcheckbox" aria-checked={on} className="home-menu-item home-menu-check" onClick={toggle}>
+      <IonIcon icon={on ? checkboxOutline : squareOutline} aria-hidden="true" />
+      <span>Фото только по Wi-Fi</span>
+    </button>
   );
 }

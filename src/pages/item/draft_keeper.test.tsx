@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../models/date_time';
 import { Draft } from '../../models/draft';
@@ -13,6 +13,7 @@ import { renderPushed, startItemTestBed, type ItemTestBed } from './item_test_su
 
 // Each photo goes through the photo pipeline, which takes seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 let bed: ItemTestBed;
 beforeEach(async () => {
@@ -43,6 +44,15 @@ async function openNewStatement(): Promise<{ results: unknown[] }> {
   return opened;
 }
 
+/** The points tab's map opens away from the automatic point, so that "+" there adds a second one. */
+function centreMapAwayFromThePhone(): void {
+  const answers = [
+    { latitude: 56.85, longitude: 35.9 },
+    { latitude: 56.86, longitude: 35.92 },
+  ];
+  bed.platform.position.currentPosition = async () => ({ ...answers[Math.min(bed.platform.position.requests++, answers.length - 1)] });
+}
+
 async function leaveBy(answer: 'Выйти' | 'Остаться'): Promise<void> {
   fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Назад' }));
   fireEvent.click(await screen.findByRole('button', { name: answer }));
@@ -51,6 +61,7 @@ async function leaveBy(answer: 'Выйти' | 'Остаться'): Promise<void>
 describe('a new statement being edited', () => {
   it('is kept as its draft from its first photo on, written once per pause in the edits, each photo copied once', async () => {
     const writes = vi.spyOn(StatementProvider.prototype, 'keepDraft');
+    centreMapAwayFromThePhone();
     await openNewStatement();
     await waitFor(() => expect(photoFolderFiles(bed.platform)).toHaveLength(1));
     expect(await storedDraft()).toMatchObject({ Description: '', Points: [expect.any(String)] });

@@ -36,6 +36,8 @@ const barItems = [
 ] as const;
 
 const infoTab = 0;
+const pointsTab = 1;
+export const savingText = 'Сохранение...';
 
 /**
  * The screen of one statement: loads its details, shows them in up to four tabs that all edit the
@@ -78,11 +80,12 @@ export function ItemPage({ statement, draft: restored }: { statement: Statement;
     if (savingNow.current) return;
     const form = infoKey.current!.formKey;
     const validated = statement.id === undefined || statement.notSend === true;
-    if (validated && !form.validate()) {
+    const missing = validated ? missingTab(form.validate(), pointsKey.current!, statement) : undefined;
+    if (missing !== undefined) {
       setSnackBar({
         text: requiredFieldMessage,
         durationMs: messageDurationMs,
-        action: currentTab === infoTab ? undefined : { label: 'Показать', onPress: () => setCurrentTab(infoTab) },
+        action: currentTab === missing ? undefined : { label: 'Показать', onPress: () => setCurrentTab(missing) },
       });
       return;
     }
@@ -100,8 +103,11 @@ export function ItemPage({ statement, draft: restored }: { statement: Statement;
         setPoints(statement, [...(statement.points ?? []), ...pointsKey.current!.newPoints]);
         const deleteFiles = storedFiles([...draft.removedFiles, ...filesKey.current!.deleteFiles]);
         await draft.save(async (draftId) => {
-          if (statement.id === undefined) message = saveMessage(await repository.post(statement, newFiles, { draftId }));
-          else await repository.localUpdate(statement, newFiles, deleteFiles, { draftId });
+          const outcome =
+            statement.id === undefined
+              ? await repository.post(statement, newFiles, { draftId })
+              : await repository.update(statement, newFiles, deleteFiles, { draftId });
+          message = saveMessage(outcome);
         });
       }
       navigator.pop(true);
@@ -123,7 +129,7 @@ export function ItemPage({ statement, draft: restored }: { statement: Statement;
   if (load === 'failed' && isStoredOnDevice(statement)) return _renderLoadFailure(statement, titleId);
   return (
     <IonPage className="item-page">
-      {(!loaded || saving) && _renderProgress(statement, titleId)}
+      {(!loaded || saving) && _renderProgress(statement, saving, titleId)}
       {loaded && (
         <div className="item-page-body" hidden={saving}>
           <div className="item-page-tabs" onInput={draft.edited}>
@@ -196,15 +202,22 @@ function storedFiles(files: StatementFile[]): StatementFile[] {
   return files.filter((file) => file.localId !== undefined && file.localId !== null);
 }
 
-function _renderProgress(statement: Statement, titleId: string): ReactNode {
+function _renderProgress(statement: Statement, saving: boolean, titleId: string): ReactNode {
   return (
     <div className="item-page-progress">
       <ItemAppBar title={statementTitle(statement)} titleId={titleId} />
       <main className="item-page-wait" aria-labelledby={titleId} aria-busy="true">
-        <ProgressView />
+        <ProgressView text={saving ? savingText : undefined} />
       </main>
     </div>
   );
+}
+
+/** The first tab whose required input is missing: the description, then at least one point. */
+function missingTab(formValid: boolean, points: PointsFragmentState, statement: Statement): number | undefined {
+  if (!formValid) return infoTab;
+  if ((statement.points?.length ?? 0) + points.newPoints.length === 0) return pointsTab;
+  return undefined;
 }
 
 function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }): ReactNode {

@@ -76,6 +76,45 @@ describe('a new statement', () => {
   });
 });
 
+describe('the description against the service’s limit of 4000 characters', () => {
+  const ya = (count: number) => 'я'.repeat(count);
+  const emoji = '🚧';
+  const counter = () => document.querySelector('.text-form-dense-counter')?.textContent;
+
+  // [typed, kept in the field, counter shown, check result]
+  it.each([
+    ['blanks only', '  \n\t  ', '  \n\t  ', undefined, 'Поле обязательно'],
+    ['3599 characters', ya(3599), ya(3599), undefined, undefined],
+    ['3600 characters', ya(3600), ya(3600), '3600 / 4000', undefined],
+    ['4000 characters', ya(4000), ya(4000), '4000 / 4000', undefined],
+    ['4001 characters', ya(4001), ya(4000), '4000 / 4000', undefined],
+    ['3999 characters and an emoji, two UTF-16 units but one code point as the service counts', ya(3999) + emoji, ya(3999) + emoji, '4000 / 4000', undefined],
+    ['4000 characters and an emoji', ya(4000) + emoji, ya(4000), '4000 / 4000', undefined],
+  ])('%s', async (_, typed, kept, shownCounter, error) => {
+    const statement = new Statement({ notSend: true });
+    const { state } = await renderInfo(statement);
+    fireEvent.change(field('Описание'), { target: { value: typed } });
+    expect(field('Описание')).toHaveValue(kept);
+    expect(counter()).toBe(shownCounter);
+    let valid = false;
+    act(() => {
+      valid = state.current!.formKey.validate();
+    });
+    expect(valid).toBe(error === undefined);
+    if (error !== undefined) expect(screen.getByText(error)).toBeInTheDocument();
+  });
+
+  it('refuses a stored description longer than the limit, and shows no counter on a read-only one', async () => {
+    const { state } = await renderInfo(new Statement({ id: 'local', localId: 3, notSend: true, description: ya(4005) }));
+    let valid = true;
+    act(() => {
+      valid = state.current!.formKey.validate();
+    });
+    expect(valid).toBe(false);
+    expect(screen.getByText('Не больше 4000 символов')).toBeInTheDocument();
+  });
+});
+
 describe('a statement from the service', () => {
   const fromService = (init: Partial<Statement>) =>
     new Statement({ id: 'srv-1', number: 12, notSend: false, description: 'Яма у подъезда', createdAt: DateTime.parse('2024-02-01T09:00:00+03:00'), ...init });
@@ -91,6 +130,9 @@ describe('a statement from the service', () => {
     expect(screen.queryAllByRole('textbox')).toEqual([]);
     expect(screen.queryByRole('button', { name: /^Классификация/ })).not.toBeInTheDocument();
     expect(screen.getByText('Яма у подъезда').closest('.text-form-dense')).not.toHaveClass('underline');
+    // Read-only, it takes the height its text needs, under a heading that asks for nothing.
+    expect(screen.getByText('Яма у подъезда').closest('.text-form-dense')).toHaveClass('whole');
+    expect(screen.getByRole('heading', { name: 'Описание' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Сохранить' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Очистить классификацию' })).not.toBeInTheDocument();
 

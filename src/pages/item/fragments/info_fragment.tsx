@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { closeCircle, save } from 'ionicons/icons';
 import { useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { environment } from '../../../env';
 import { DateTime } from '../../../models/date_time';
 import { notSentStatusLabel, reviewPeriodMicroseconds, statementTitle, statusLabel, type Statement } from '../../../models/statement';
 import { StatementProvider } from '../../../providers/statement_provider';
@@ -15,6 +16,8 @@ import { isEditable, setClassification, setDescription } from '../statement_edit
 import './info_fragment.css';
 
 export const noClassificationText = 'Без классификации';
+
+const descriptionCheck = Validator.all(Validator.required, Validator.atMost(environment.maxDescriptionLength));
 
 /** What the item page reads from the information tab. */
 export interface InfoFragmentState {
@@ -89,14 +92,15 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
                 <IconButton icon={closeCircle} label="Очистить классификацию" onClick={clearClassification} />
               )}
             </div>
-            <TitleSeparator title="Описание (обязательно)" padding={10} />
+            <TitleSeparator title={editable ? 'Описание (обязательно)' : 'Описание'} padding={10} />
             <TextFormDense
               ariaLabel="Описание"
-              maxLines={5}
+              maxLines={editable ? 5 : 'all'}
+              maxLength={environment.maxDescriptionLength}
               readOnly={!editable}
               underline={editable}
               controller={controllers.description}
-              validator={Validator.required}
+              validator={descriptionCheck}
               onSaved={(text) => setDescription(statement, text)}
             />
           </div>

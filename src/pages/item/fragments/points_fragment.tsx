@@ -9,6 +9,7 @@ import type { StatementFile } from '../../../models/statement_file';
 import { pointOnEarth, StatementPoint, type PointType } from '../../../models/statement_point';
 import { createMarker, getUserLocationOptions, tileLayerOptions } from '../../../supports/map_markers';
 import { getLocation } from '../../../supports/supports';
+import { showMessage } from '../../../widgets/message_bar';
 import { photoLabel } from '../../../widgets/file_item';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
@@ -20,6 +21,11 @@ import { errorText } from '../../../supports/error_text';
 /** Where the map opens when the device position cannot be had. */
 export const defaultCentre: L.LatLngTuple = [56.8587, 35.9176];
 const initialZoom = 15;
+export const pointAlreadyHereMessage = 'Точка уже стоит здесь';
+export const noPointHint = 'Поставьте точку на карте';
+export const addAnotherHint = '«+» ставит ещё одну точку в центре карты. Удерживайте точку, чтобы переместить или удалить её';
+// A point this close to the centre on screen is the one "+" would add again.
+const samePlacePixels = 8;
 
 /** What the item page reads from the points tab when it saves. */
 export interface PointsFragmentState {
@@ -62,6 +68,10 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
 
   const addPointAtCentre = () => {
     if (!map) return;
+    if (pointNearCentre(map, [...(statement.points ?? []), ...newPoints])) {
+      showMessage(pointAlreadyHereMessage);
+      return;
+    }
     const point = centreOnEarth(map);
     setNewPoints((current) => [...current, new StatementPoint({ point })]);
   };
@@ -158,8 +168,13 @@ function photosWithPosition(photos: StatementFile[]): { photo: StatementFile; nu
 function _hintText(statement: Statement, editingPoint: StatementPoint | undefined, pointCount: number): string | undefined {
   if (!isEditable(statement)) return undefined;
   if (editingPoint) return pointCount > 1 ? 'Сдвигайте карту, чтобы переместить точку' : 'Сдвигайте карту; единственную точку удалить нельзя';
-  if (pointCount === 0) return 'Нажмите «+», чтобы поставить точку в центре карты';
-  return 'Удерживайте точку, чтобы переместить или удалить её';
+  if (pointCount === 0) return noPointHint;
+  return addAnotherHint;
+}
+
+function pointNearCentre(map: L.Map, points: StatementPoint[]): boolean {
+  const centre = map.latLngToContainerPoint(map.getCenter());
+  return points.some((point) => map.latLngToContainerPoint(latLngOf(point)).distanceTo(centre) < samePlacePixels);
 }
 
 function _renderPointList(points: StatementPoint[], editingPoint: StatementPoint | undefined, choose: (point: StatementPoint) => void): ReactNode {
