@@ -78,11 +78,16 @@ export async function wheelDown(page: Page, area: Locator, deltaY = 600): Promis
 }
 
 /** The scroll offset of `scroller`: an element that scrolls itself, or an ion-content. */
-export function scrollTopOf(scroller: Locator): Promise<number> {
+export async function scrollTopOf(scroller: Locator): Promise<number> {
+  return (await scrollMetricsOf(scroller)).top;
+}
+
+/** Where `scroller` is scrolled to, of how much; an Ionic content scrolls an element of its own. */
+function scrollMetricsOf(scroller: Locator): Promise<{ top: number; shown: number; whole: number }> {
   return scroller.evaluate(async (element) => {
     const content = element as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
     const scrolling = content.getScrollElement ? await content.getScrollElement() : content;
-    return scrolling.scrollTop;
+    return { top: scrolling.scrollTop, shown: scrolling.clientHeight, whole: scrolling.scrollHeight };
   });
 }
 
@@ -109,6 +114,12 @@ export async function isShownWithin(target: Locator, area: Locator): Promise<boo
     const probes = [top + 2, (top + bottom) / 2, bottom - 2];
     return probes.every((y) => element.contains(document.elementFromPoint(middle, y)));
   });
+}
+
+/** Whether `scroller` (an element that scrolls itself) shows the end of its content. */
+export async function isScrolledToEnd(scroller: Locator): Promise<boolean> {
+  const { top, shown, whole } = await scrollMetricsOf(scroller);
+  return top + shown >= whole - 1;
 }
 
 /**

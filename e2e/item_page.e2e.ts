@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { dragMapAside } from './gestures';
-import { serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { classificationPicker, readOnlyValue, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -15,7 +15,7 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   const item = currentPage(page);
 
   expect(await item.getByRole('tab').allTextContents()).toEqual(['Информация', 'Карта', 'Файлы']);
-  expect(await item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe('Без классификации');
+  expect(await item.getByRole('button', { name: /^Классификация: / }).textContent()).toBe('Без классификации');
   await screenshot(page, 'item-info-new');
 
   await item.getByRole('tab', { name: 'Карта' }).click();
@@ -39,13 +39,13 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   expect(await serviceStatements(page)).toEqual([]);
 
   await item.getByRole('textbox', { name: 'Описание' }).fill('Сломан светофор на перекрёстке');
-  await item.getByRole('textbox', { name: 'Классификация' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Выбор классификатора' });
+  await item.getByRole('button', { name: /^Классификация: / }).click();
+  const dialog = classificationPicker(page);
   await dialog.getByRole('listitem').nth(1).waitFor({ timeout: 20_000 });
   await screenshot(page, 'item-classification-dialog');
   const classification = (await dialog.getByRole('listitem').nth(1).textContent())!;
   await dialog.getByRole('button', { name: classification, exact: true }).click();
-  await expect.poll(() => item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(classification);
+  await expect.poll(() => item.getByRole('button', { name: /^Классификация: / }).textContent()).toBe(classification);
 
   await item.getByRole('tab', { name: 'Карта' }).click();
   await item.locator('.leaflet-marker-icon').first().waitFor();
@@ -74,8 +74,8 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   const opened = currentPage(page);
   await opened.getByRole('tab', { name: 'Комментарии' }).waitFor({ timeout: 20_000 });
   expect(await opened.getByRole('tab').count()).toBe(4);
-  expect(await opened.getByRole('textbox', { name: 'Статус' }).inputValue()).toBe('На рассмотрении');
-  expect(await opened.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(classification);
+  expect(await readOnlyValue(opened, 'Статус').textContent()).toBe('На рассмотрении');
+  expect(await readOnlyValue(opened, 'Классификация').textContent()).toBe(classification);
   await screenshot(page, 'item-info-sent');
   await opened.getByRole('tab', { name: 'Карта' }).click();
   await expect.poll(() => opened.locator('.leaflet-marker-icon').count(), { timeout: 20_000 }).toBe(2);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { currentPage } from './support';
 
@@ -11,6 +11,23 @@ export interface ServiceStatement {
   Classification: { Id: number; Name: string } | null;
   Points: { Point: string }[];
   Files: { Id: number; Name: string; Size: number }[];
+}
+
+/** Posts JSON to the service with the token the app keeps, as the signed-in user; gives the answer's body. */
+export function postToService(page: Page, path: string, body: unknown): Promise<{ Id: string }> {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const token = localStorage.getItem('capacitor-storage_Token');
+      const response = await fetch(`/api${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`POST ${path}: ${response.status}`);
+      return response.json();
+    },
+    { path, body },
+  );
 }
 
 export function serviceStatements(page: Page): Promise<ServiceStatement[]> {
@@ -158,4 +175,14 @@ export function unnamedControls(page: Page): Promise<string[]> {
       .filter((control) => !(control.getAttribute('aria-label') || labelledByText(control) || control.getAttribute('title') || control.getAttribute('alt') || control.innerText.trim()))
       .map((control) => control.outerHTML.slice(0, 120));
   });
+}
+
+/** The open classification picker; its dialog role sits inside Ionic's modal, out of reach of a search for its rows. */
+export function classificationPicker(page: Page): Locator {
+  return page.locator('ion-modal.classification-modal:not(.overlay-hidden)');
+}
+
+/** The value a read-only field of `scope` shows after its label. */
+export function readOnlyValue(scope: Locator, label: string): Locator {
+  return scope.locator(`dt:text-is("${label}") + dd`);
 }

@@ -96,9 +96,9 @@ export async function blockTiles(context: BrowserContext): Promise<void> {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 }
 
-/** The page on top of the app's page stack: the pages below it are hidden from a screen reader, so only its main area is found. */
+/** The page on top of the app's page stack; the pages below it stay built, hidden from a screen reader and the keyboard. */
 export function currentPage(page: Page): Locator {
-  return page.getByRole('main').first();
+  return page.locator('.nav-layer:not([inert])').last();
 }
 
 /** Runs the reviewer command of the service on its data folder. */

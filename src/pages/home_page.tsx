@@ -13,9 +13,10 @@ import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
 import { onPhotoPolicyChange } from '../supports/wifi_only';
 import { onPhotoRestored } from '../supports/photo_pipeline';
-import { useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
 import { showMessage } from '../widgets/message_bar';
+import { PageHeading, useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
 import { usePhotoPicker } from '../widgets/photo_picker';
+import { TabList } from '../widgets/tab_list';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { ChangedBadge, useChangedCount, useReloadTellingChanges } from './home/changed_statements';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
@@ -47,6 +48,7 @@ export function HomePage(): ReactNode {
     settingInstance.homeTab = index;
     setSelectedIndex(index);
   }, []);
+  const titleId = useId();
   // One read of the statement list feeds both tabs.
   const [statementRead] = useState(() => new SharedStatementRead());
   const [, rebuildOnRefusedToken] = useReducer((count: number) => count + 1, 0);
@@ -127,30 +129,35 @@ export function HomePage(): ReactNode {
   }, [navigator, _refresh]);
 
   const _buildBottomBar = () => (
-    <nav className="home-bottom-bar" role="tablist">
-      {tabs.map((tab, index) => (
+    <TabList
+      label="Разделы"
+      className="home-bottom-bar"
+      selected={selectedIndex}
+      count={tabs.length}
+      select={selectTab}
+      renderTab={(index, tabProps) => (
         <button
-          key={tab.label}
+          key={tabs[index].label}
           type="button"
-          role="tab"
-          aria-selected={index === selectedIndex}
-          aria-describedby={index === listTab && changed > 0 ? badgeId : undefined}
           className="home-tab"
-          onClick={() => selectTab(index)}
+          aria-describedby={index === listTab && changed > 0 ? badgeId : undefined}
+          {...tabProps}
         >
-          <IonIcon icon={tab.icon} aria-hidden="true" />
-          <span>{tab.label}</span>
+          <IonIcon icon={tabs[index].icon} aria-hidden="true" />
+          <span>{tabs[index].label}</span>
           {index === listTab && changed > 0 && <ChangedBadge count={changed} id={badgeId} />}
         </button>
-      ))}
-    </nav>
+      )}
+    />
   );
 
   return (
     <IonPage className="home-page">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Ostrel</IonTitle>
+          <IonTitle>
+            <PageHeading id={titleId}>Ostrel</PageHeading>
+          </IonTitle>
           <IonButtons slot="end">
             <button type="button" className="home-rating" aria-label={`Рейтинг ${settingInstance.rating}`} onClick={() => showMessage(ratingExplanation)}>
               <IonIcon icon={star} aria-hidden="true" />
@@ -163,7 +170,7 @@ export function HomePage(): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent scrollY={false} aria-labelledby={titleId}>
         <div className="home-tab-page" hidden={selectedIndex !== 0}>
           <CubitScope create={() => new CubitStatementMap(statementRead)}>
             <MapPage ref={mapPageKey} shown={selectedIndex === 0} />
@@ -175,13 +182,13 @@ export function HomePage(): ReactNode {
           </CubitScope>
         </div>
       </IonContent>
-      <div className="home-bottom">
+      <nav className="home-bottom">
         {/* Messages stand above the camera button, which rises above the bottom bar. */}
         <button type="button" className="home-camera-button" aria-label="Сделать фото" onClick={() => void _onCamera()} data-message-bar-anchor>
           <IonIcon icon={camera} aria-hidden="true" />
         </button>
         {_buildBottomBar()}
-      </div>
+      </nav>
       <UpdateOfferBar />
     </IonPage>
   );

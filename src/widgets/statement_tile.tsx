@@ -85,13 +85,13 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
       <button type="button" className="statement-tile-open" aria-label={statementTitle(statement)} aria-describedby={describedBy || undefined} />
       <IonItem detail={false} lines="none">
         {_renderButtonUpload()}
-        <IonLabel>
-          {/* The status stands beside the title while both fit on the line, and goes under it otherwise. */}
+        {/* The status stands beside the title while both fit on the line, and goes under it otherwise. */}
+        <IonLabel className="ion-text-wrap">
           <div className="statement-tile-head">
             <h2>{statementTitle(statement)}</h2>
             {_renderStatus()}
           </div>
-          <p className="statement-tile-small">{statement.description ?? ''}</p>
+          <p className="statement-tile-small statement-tile-description">{statement.description ?? ''}</p>
           {_renderDate()}
           {hold !== undefined && <p className="statement-tile-small statement-tile-hold">{sendHoldTexts[hold]}</p>}
           {hold === undefined && (statement.pendingFiles?.length ?? 0) > 0 && <PendingPhotos statement={statement} />}

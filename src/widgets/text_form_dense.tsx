@@ -12,7 +12,7 @@ export interface TextFormDenseProps {
   /** The most characters (code points) the user can type; a counter shows from 90 % of it on. */
   maxLength?: number;
   placeholder?: string;
-  /** The user cannot type; taps still reach `onTap`. */
+  /** The user cannot type: the value shows as text, or as a button when `onTap` is given. */
   readOnly?: boolean;
   onTap?: () => void;
   controller?: TextController;
@@ -53,6 +53,7 @@ export function TextFormDense({
   });
 
   const counter = maxLength !== undefined && !readOnly ? lengthCounterText(text, maxLength) : undefined;
+  const shownAsText = readOnly && onTap === undefined;
   const classes = [
     'text-form-dense',
     label !== undefined && 'labelled',
@@ -63,19 +64,22 @@ export function TextFormDense({
   ];
   return (
     <div className={classes.filter(Boolean).join(' ')} style={{ '--max-lines': maxLines === 'all' ? undefined : maxLines } as CSSProperties}>
-      {label !== undefined && <label htmlFor={id}>{label}</label>}
-      <textarea
-        id={id}
-        aria-label={label === undefined ? ariaLabel : undefined}
-        aria-invalid={error !== undefined || undefined}
-        aria-describedby={[error !== undefined && `${id}-error`, counter !== undefined && `${id}-counter`].filter(Boolean).join(' ') || undefined}
-        rows={1}
-        value={text}
-        placeholder={placeholder}
-        readOnly={readOnly}
-        onClick={onTap}
-        onChange={(event) => controller.setText(maxLength === undefined ? event.target.value : cutToLimit(event.target.value, maxLength))}
-      />
+      {label !== undefined && !shownAsText && <label htmlFor={id}>{label}</label>}
+      {readOnly ? (
+        _renderReadOnly(id, label, ariaLabel, text, onTap)
+      ) : (
+        <textarea
+          id={id}
+          aria-label={label === undefined ? ariaLabel : undefined}
+          aria-invalid={error !== undefined || undefined}
+          aria-describedby={[error !== undefined && `${id}-error`, counter !== undefined && `${id}-counter`].filter(Boolean).join(' ') || undefined}
+          rows={1}
+          value={text}
+          placeholder={placeholder}
+          onClick={onTap}
+          onChange={(event) => controller.setText(maxLength === undefined ? event.target.value : cutToLimit(event.target.value, maxLength))}
+        />
+      )}
       {counter !== undefined && (
         <div id={`${id}-counter`} className="text-form-dense-counter">
           {counter}
@@ -87,5 +91,27 @@ export function TextFormDense({
         </div>
       )}
     </div>
+  );
+}
+
+/**
+ * A value that cannot be typed into is read as text after its label, not as a Tab stop; one that reacts
+ * to a tap is a button, announced with its label and its value.
+ */
+function _renderReadOnly(id: string, label: string | undefined, ariaLabel: string | undefined, text: string, onTap: (() => void) | undefined): ReactNode {
+  if (onTap) {
+    const name = label ?? ariaLabel;
+    return (
+      <button type="button" id={id} className="text-form-dense-value" aria-label={name === undefined ? text : `${name}: ${text}`} onClick={onTap}>
+        {text}
+      </button>
+    );
+  }
+  if (label === undefined) return <p className="text-form-dense-value">{text}</p>;
+  return (
+    <dl className="text-form-dense-pair">
+      <dt>{label}</dt>
+      <dd className="text-form-dense-value">{text}</dd>
+    </dl>
   );
 }

@@ -149,7 +149,8 @@ it('opening a service statement keeps its creation time', async () => {
   const { layerCount } = await renderPage(<ListWithHolder />);
   await userEvent.click(await screen.findByText('Заявка № 7'));
   await waitFor(() => expect(layerCount()).toBe(2));
-  expect(await screen.findAllByDisplayValue('4 мая 2021 г.')).not.toHaveLength(0);
+  // The item page's code is loaded on first use, which takes a while when every test file runs at once.
+  expect(await screen.findAllByText('4 мая 2021 г.', undefined, { timeout: 10_000 })).not.toHaveLength(0);
 });
 
 it('while a statement is being sent its tile shows progress and ignores taps; afterwards the list is read again', async () => {

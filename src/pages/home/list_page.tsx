@@ -115,7 +115,8 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   );
 
   const _renderList = (statements: Statement[], keptAt: DateTime | undefined, refreshing: boolean) => (
-    <IonContent className="list-page" scrollY={false}>
+    // Inside the home page's main area: not a second one.
+    <IonContent className="list-page" scrollY={false} role="none">
       <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -124,6 +125,9 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
         <Virtuoso
           ref={scroller}
           className="ion-content-scroll-host list-page-scroller"
+          // A Tab stop, so the keyboard scrolls it: named, not read out whole.
+          role="region"
+          aria-label="Список заявок"
           data={statements}
           computeItemKey={(index, statement) => statementKey(statement, index)}
           itemContent={(_, statement) => _renderRow(statement)}

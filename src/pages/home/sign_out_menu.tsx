@@ -69,7 +69,15 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
       <button type="button" className="home-more" aria-label="Ещё" aria-haspopup="menu" onClick={_openMenu}>
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
-      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} alignment="end" onDidDismiss={() => setMenuEvent(undefined)}>
+      {/* Ionic marks the popover modal; as a named dialog, that holds for a screen reader too. */}
+      <IonPopover
+        isOpen={menuEvent !== undefined}
+        event={menuEvent}
+        alignment="end"
+        onDidDismiss={() => setMenuEvent(undefined)}
+        role="dialog"
+        aria-label="Меню"
+      >
         <div role="menu" className="home-menu">
           <PhotosOnlyOverWifiItem />
           <button type="button" role="menuitem" className="home-menu-item" onClick={_onSignOut}>

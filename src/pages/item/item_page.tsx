@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
 import { DatabaseNotUpgradedError, SendUnconfirmedError } from '../../providers/send_outcome';
@@ -9,6 +9,7 @@ import { messageDurationMs, showMessage } from '../../widgets/message_bar';
 import { saveMessage } from '../send_messages';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
+import { TabList } from '../../widgets/tab_list';
 import { CommentFragment } from './fragments/comment_fragment';
 import { FilesFragment, type FilesFragmentState } from './fragments/files_fragment';
 import { InfoFragment, type InfoFragmentState } from './fragments/info_fragment';
@@ -60,6 +61,7 @@ export function ItemPage({ statement, draft: restored }: { statement: Statement;
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [currentTab, setCurrentTab] = useState(infoTab);
+  const titleId = useId();
   const [snackBar, setSnackBar] = useState<SnackBarMessage>();
   const dismissSnackBar = useCallback(() => setSnackBar(undefined), []);
   const [shownFiles, setShownFiles] = useState<StatementFile[]>([]);
@@ -124,10 +126,10 @@ export function ItemPage({ statement, draft: restored }: { statement: Statement;
 
   const showsTab = (index: number) => pageVisible && !saving && currentTab === index;
   // A stored statement whose rows could not be read must not be saved: the save would replace them with nothing.
-  if (load === 'failed' && isStoredOnDevice(statement)) return _renderLoadFailure(statement);
+  if (load === 'failed' && isStoredOnDevice(statement)) return _renderLoadFailure(statement, titleId);
   return (
     <IonPage className="item-page">
-      {(!loaded || saving) && _renderProgress(statement, saving)}
+      {(!loaded || saving) && _renderProgress(statement, saving, titleId)}
       {loaded && (
         <div className="item-page-body" hidden={saving}>
           <div className="item-page-tabs" onInput={draft.edited}>
@@ -176,12 +178,14 @@ function isStoredOnDevice(statement: Statement): boolean {
   return statement.notSend === true && statement.localId !== undefined;
 }
 
-function _renderLoadFailure(statement: Statement): ReactNode {
+function _renderLoadFailure(statement: Statement, titleId: string): ReactNode {
   return (
     <IonPage className="item-page">
       <div className="item-page-progress">
-        <ItemAppBar title={statementTitle(statement)} />
-        <div className="item-page-message">{loadFailedMessage}</div>
+        <ItemAppBar title={statementTitle(statement)} titleId={titleId} />
+        <main className="item-page-message" aria-labelledby={titleId}>
+          {loadFailedMessage}
+        </main>
       </div>
     </IonPage>
   );
@@ -198,11 +202,13 @@ function storedFiles(files: StatementFile[]): StatementFile[] {
   return files.filter((file) => file.localId !== undefined && file.localId !== null);
 }
 
-function _renderProgress(statement: Statement, saving: boolean): ReactNode {
+function _renderProgress(statement: Statement, saving: boolean, titleId: string): ReactNode {
   return (
     <div className="item-page-progress">
-      <ItemAppBar title={statementTitle(statement)} />
-      <ProgressView text={saving ? savingText : undefined} />
+      <ItemAppBar title={statementTitle(statement)} titleId={titleId} />
+      <main className="item-page-wait" aria-labelledby={titleId} aria-busy="true">
+        <ProgressView text={saving ? savingText : undefined} />
+      </main>
     </div>
   );
 }
@@ -224,20 +230,23 @@ function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }): 
 
 function _renderBottomBar(tabCount: number, currentTab: number, select: (index: number) => void): ReactNode {
   return (
-    <nav className="item-page-bottom-bar" role="tablist" aria-label="Разделы заявки" data-message-bar-anchor>
-      {barItems.slice(0, tabCount).map((item, index) => (
-        <button
-          type="button"
-          role="tab"
-          key={item.label}
-          aria-selected={currentTab === index}
-          className={currentTab === index ? 'selected' : undefined}
-          onClick={() => select(index)}
-        >
-          <FontAwesomeGlyph codePoint={item.codePoint} style={item.style} size={20} />
-          <span className="item-page-bottom-bar-label">{item.label}</span>
-        </button>
-      ))}
+    <nav className="item-page-bottom" data-message-bar-anchor>
+      <TabList
+        label="Разделы заявки"
+        className="item-page-bottom-bar"
+        selected={currentTab}
+        count={tabCount}
+        select={select}
+        renderTab={(index, tabProps) => {
+          const item = barItems[index];
+          return (
+            <button type="button" key={item.label} className={currentTab === index ? 'selected' : undefined} {...tabProps}>
+              <FontAwesomeGlyph codePoint={item.codePoint} style={item.style} size={20} />
+              <span className="item-page-bottom-bar-label">{item.label}</span>
+            </button>
+          );
+        }}
+      />
     </nav>
   );
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { close, create, send, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { PendingComment } from '../../../database/pending_comment_dao';
 import { environment } from '../../../env';
 import type { Comment } from '../../../models/comment';
@@ -28,6 +28,7 @@ export const commentRefusedMessage = 'Не удалось отправить к�
  * when the tab comes on screen, when it is pulled down, after each send and when waiting comments went.
  */
 export function CommentFragment({ statement, visible }: { statement: Statement; visible: boolean }): ReactNode {
+  const titleId = useId();
   const [repository] = useState(() => new StatementProvider());
   const [shown, setShown] = useState<StatementComments>();
   const [text, setText] = useState('');
@@ -88,31 +89,33 @@ export function CommentFragment({ statement, visible }: { statement: Statement; 
   const counter = lengthCounterText(text, environment.maxCommentLength);
   return (
     <div className="item-tab comment-fragment">
-      <ItemAppBar title={statementTitle(statement)} />
-      <div className="comment-fragment-list">{shown ? _renderList(shown, reload, startEditing, (comment) => void remove(comment)) : <ProgressView />}</div>
-      <div className="comment-fragment-input">
-        {editing && <IconButton icon={close} label="Отменить изменение" onClick={stopEditing} />}
-        <div className="comment-fragment-field">
-          <textarea
-            rows={1}
-            aria-label="Комментарий"
-            aria-describedby={counter === undefined ? undefined : 'comment-fragment-counter'}
-            placeholder="Напишите комментарий"
-            value={text}
-            onChange={(event) => setText(cutToLimit(event.target.value, environment.maxCommentLength))}
-          />
-          {counter !== undefined && (
-            <div id="comment-fragment-counter" className="comment-fragment-counter">
-              {counter}
-            </div>
+      <ItemAppBar title={statementTitle(statement)} titleId={titleId} />
+      <main className="comment-fragment-main" aria-labelledby={titleId}>
+        <div className="comment-fragment-list">{shown ? _renderList(shown, reload, startEditing, (comment) => void remove(comment)) : <ProgressView />}</div>
+        <div className="comment-fragment-input">
+          {editing && <IconButton icon={close} label="Отменить изменение" onClick={stopEditing} />}
+          <div className="comment-fragment-field">
+            <textarea
+              rows={1}
+              aria-label="Комментарий"
+              aria-describedby={counter === undefined ? undefined : 'comment-fragment-counter'}
+              placeholder="Напишите комментарий"
+              value={text}
+              onChange={(event) => setText(cutToLimit(event.target.value, environment.maxCommentLength))}
+            />
+            {counter !== undefined && (
+              <div id="comment-fragment-counter" className="comment-fragment-counter">
+                {counter}
+              </div>
+            )}
+          </div>
+          {sending ? (
+            <IonSpinner name="circular" aria-label="Отправка" />
+          ) : (
+            <IconButton icon={send} label={editing ? 'Сохранить комментарий' : 'Отправить'} onClick={() => void onSend()} />
           )}
         </div>
-        {sending ? (
-          <IonSpinner name="circular" aria-label="Отправка" />
-        ) : (
-          <IconButton icon={send} label={editing ? 'Сохранить комментарий' : 'Отправить'} onClick={() => void onSend()} />
-        )}
-      </div>
+      </main>
     </div>
   );
 }
@@ -153,7 +156,8 @@ function _renderList(shown: StatementComments, refetch: () => Promise<void>, edi
   const comments = shown.comments ?? [];
   const empty = comments.length === 0 && shown.pending.length === 0;
   return (
-    <IonContent>
+    // Inside the tab's main area: not a second one.
+    <IonContent role="none">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>

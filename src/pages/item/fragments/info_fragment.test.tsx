@@ -26,6 +26,9 @@ async function renderInfo(statement: Statement) {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
+/** What a field shows: the value read after a read-only field's label, or the text of the classification's button. */
+const shown = (label: string) => (screen.queryByText(label, { selector: 'dt' })?.nextElementSibling ?? field(label)).textContent;
+const picker = () => screen.queryByRole('heading', { name: 'Выбор классификатора' });
 const title = () => document.querySelector('ion-title')!.textContent;
 const classifications = [new Classification({ id: 3, name: 'Освещение' }), new Classification({ id: 5, name: 'Дороги и тротуары' })];
 
@@ -35,11 +38,11 @@ describe('a new statement', () => {
     const statement = new Statement({ notSend: true, createdAt: DateTime.now() });
     const { saveClick } = await renderInfo(statement);
 
-    expect(field('Дата создания')).toHaveValue('5 марта 2024 г.');
-    expect(field('Крайний срок рассмотрения')).toHaveValue('4 апреля 2024 г.');
+    expect(shown('Дата создания')).toBe('5 марта 2024 г.');
+    expect(shown('Крайний срок рассмотрения')).toBe('4 апреля 2024 г.');
     expect(statement.reviewDeadline?.toDate()).toEqual(new Date('2024-04-04T12:00:00+03:00'));
     expect(screen.queryByLabelText('Статус')).not.toBeInTheDocument();
-    expect(field('Классификация')).toHaveValue('Без классификации');
+    expect(screen.getByRole('button', { name: 'Классификация: Без классификации' })).toBeInTheDocument();
     expect(field('Описание')).toHaveValue('');
     expect(field('Описание')).not.toHaveAttribute('readonly');
     expect(screen.queryByRole('button', { name: 'Очистить классификацию' })).not.toBeInTheDocument();
@@ -119,20 +122,22 @@ describe('a statement from the service', () => {
   it('shows its status, registration date and classification, read-only and without save', async () => {
     const statement = fromService({ status: 'Queued', classificationId: 5, classification: classifications[1] });
     await renderInfo(statement);
-    expect(field('Статус')).toHaveValue('На рассмотрении');
-    expect(field('Дата оформления')).toHaveValue('1 февраля 2024 г.');
-    expect(field('Классификация')).toHaveValue('Дороги и тротуары');
-    expect(field('Описание')).toHaveValue('Яма у подъезда');
-    expect(field('Описание')).toHaveAttribute('readonly');
-    expect(field('Описание').closest('.text-form-dense')).not.toHaveClass('underline');
+    expect(shown('Статус')).toBe('На рассмотрении');
+    expect(shown('Дата оформления')).toBe('1 февраля 2024 г.');
+    expect(shown('Классификация')).toBe('Дороги и тротуары');
+    expect(screen.getByText('Яма у подъезда')).toBeInTheDocument();
+    // Read as text, none of them a field to type into or a control.
+    expect(screen.queryAllByRole('textbox')).toEqual([]);
+    expect(screen.queryByRole('button', { name: /^Классификация/ })).not.toBeInTheDocument();
+    expect(screen.getByText('Яма у подъезда').closest('.text-form-dense')).not.toHaveClass('underline');
     // Read-only, it takes the height its text needs, under a heading that asks for nothing.
-    expect(field('Описание').closest('.text-form-dense')).toHaveClass('whole');
+    expect(screen.getByText('Яма у подъезда').closest('.text-form-dense')).toHaveClass('whole');
     expect(screen.getByRole('heading', { name: 'Описание' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Сохранить' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Очистить классификацию' })).not.toBeInTheDocument();
 
-    fireEvent.click(field('Классификация'));
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByText('Дороги и тротуары'));
+    expect(picker()).not.toBeInTheDocument();
     expect(title()).toBe('Заявка № 12');
   });
 
@@ -143,7 +148,7 @@ describe('a statement from the service', () => {
     ['Archived', ''],
   ])('shows the status %s as "%s"', async (status, label) => {
     await renderInfo(fromService({ status }));
-    expect(field('Статус')).toHaveValue(label);
+    expect(shown('Статус')).toBe(label);
   });
 });
 
@@ -162,11 +167,11 @@ describe('a statement stored on the device', () => {
     await new ClassificationDao().addAll(classifications);
     const statement = new Statement({ id: 'local-uuid', localId: 2, notSend: true, classificationId: 3 });
     await renderInfo(statement);
-    await waitFor(() => expect(field('Классификация')).toHaveValue('Освещение'));
-    expect(field('Дата создания')).toBeInTheDocument();
+    await waitFor(() => expect(shown('Классификация')).toBe('Освещение'));
+    expect(screen.getByText('Дата создания')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Очистить классификацию' }));
-    expect(field('Классификация')).toHaveValue('Без классификации');
+    expect(shown('Классификация')).toBe('Без классификации');
     expect(statement.classificationId).toBeUndefined();
     expect(screen.queryByRole('button', { name: 'Очистить классификацию' })).not.toBeInTheDocument();
   });
@@ -180,11 +185,11 @@ describe('the classification picker', () => {
     const statement = new Statement({ notSend: true });
     await renderInfo(statement);
     openPicker();
-    const dialog = await screen.findByRole('dialog', { name: 'Выбор классификатора' });
+    const dialog = await screen.findByLabelText('Выбор классификатора');
     fireEvent.click(await within(dialog).findByRole('button', { name: 'Дороги и тротуары' }));
 
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(field('Классификация')).toHaveValue('Дороги и тротуары');
+    expect(picker()).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Классификация: Дороги и тротуары' })).toBeInTheDocument();
     expect(statement).toMatchObject({ classificationId: 5, classification: { name: 'Дороги и тротуары' } });
     expect(screen.getByRole('button', { name: 'Очистить классификацию' })).toBeInTheDocument();
     expect(bed.server.requests.map((request) => request.url)).toEqual(['/api/StatementClassifications']);
@@ -196,8 +201,8 @@ describe('the classification picker', () => {
     openPicker();
     expect(await screen.findByText('Пусто')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(field('Классификация')).toHaveValue('Без классификации');
+    expect(picker()).not.toBeInTheDocument();
+    expect(shown('Классификация')).toBe('Без классификации');
     expect(statement.classificationId).toBeUndefined();
   });
 
@@ -210,7 +215,7 @@ describe('the classification picker', () => {
     await writeFile(files.join(folder, 'ostrel.db'), 'not a database at all, just text '.repeat(40));
     await renderInfo(new Statement({ notSend: true }));
     openPicker();
-    expect(await screen.findByText('Ошибка при загрузке данных')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('Ошибка при загрузке данных')).toBeInTheDocument());
     expect(screen.queryByRole('list')).not.toBeInTheDocument();
   });
 });

@@ -1,8 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { closeCircle, save } from 'ionicons/icons';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { CubitClassificationList } from '../../../cubit/cubit_classification_list';
-import { CubitScope } from '../../../cubit/cubit_react';
+import { useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { environment } from '../../../env';
 import { DateTime } from '../../../models/date_time';
 import { notSentStatusLabel, reviewPeriodMicroseconds, statementTitle, statusLabel, type Statement } from '../../../models/statement';
@@ -40,6 +38,7 @@ interface InfoControllers {
 
 export function InfoFragment({ statement, saveClick, ref }: { statement: Statement; saveClick: () => void; ref?: Ref<InfoFragmentState> }): ReactNode {
   const formKey = useRef<FormHandle>(null);
+  const titleId = useId();
   const [controllers] = useState(() => _startControllers(statement));
   const [opened] = useState(() => ({ description: controllers.description.text, classificationId: statement.classificationId ?? null }));
   const [, setClassificationShown] = useState(0);
@@ -68,9 +67,10 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
     <div className="item-tab info-fragment">
       <ItemAppBar
         title={statementTitle(statement)}
+        titleId={titleId}
         actions={editable && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
-      <IonContent>
+      <IonContent aria-labelledby={titleId}>
         <Form formRef={formKey}>
           <div className="info-fragment-column">
             <TitleSeparator title="Даты" padding={10} />
@@ -86,9 +86,7 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
                 readOnly
                 underline={editable}
                 controller={controllers.classification}
-                onTap={() => {
-                  if (editable) setPickerOpen(true);
-                }}
+                onTap={editable ? () => setPickerOpen(true) : undefined}
               />
               {editable && statement.classificationId !== undefined && statement.classificationId !== null && (
                 <IconButton icon={closeCircle} label="Очистить классификацию" onClick={clearClassification} />
@@ -108,18 +106,15 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
           </div>
         </Form>
       </IonContent>
-      {pickerOpen && (
-        <CubitScope create={() => new CubitClassificationList()}>
-          <ClassificationDialog
-            controller={controllers.classification}
-            statement={statement}
-            onClose={() => {
-              setPickerOpen(false);
-              rebuild();
-            }}
-          />
-        </CubitScope>
-      )}
+      <ClassificationDialog
+        controller={controllers.classification}
+        statement={statement}
+        isOpen={pickerOpen}
+        onClose={() => {
+          setPickerOpen(false);
+          rebuild();
+        }}
+      />
     </div>
   );
 }

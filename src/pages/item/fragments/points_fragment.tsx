@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { add, save, trash } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { environment } from '../../../env';
 import { statementTitle, type Statement } from '../../../models/statement';
 import type { StatementFile } from '../../../models/statement_file';
@@ -50,6 +50,7 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
   const [newPoints, setNewPoints] = useState<StatementPoint[]>([]);
   const [editingPoint, setEditingPoint] = useState<StatementPoint>();
   const [map, setMap] = useState<L.Map>();
+  const titleId = useId();
   // A new statement opens with one point the repository placed at the phone's position.
   const [automaticPoint] = useState(() => (statement.id === undefined && statement.points?.length === 1 ? statement.points[0] : undefined));
   const [placedPhotos, setPlacedPhotos] = useState<readonly StatementFile[]>([]);
@@ -101,47 +102,57 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
     setEditingPoint(undefined);
   };
   const hint = _hintText(statement, editingPoint, pointCount);
+  // Without a pointer no point can be held: each one is chosen from this list to be moved or removed.
+  const choosePoint = (point: StatementPoint) => {
+    if (point === editingPoint) return;
+    finishMoving();
+    startMoving(point);
+  };
 
   return (
     <div className="item-tab points-fragment">
       <ItemAppBar
         title={statementTitle(statement)}
+        titleId={titleId}
         actions={isEditable(statement) && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
-      {centre && hint && (
-        <p className="points-fragment-hint" aria-live="polite">
-          {hint}
-        </p>
-      )}
-      {centre && photoPlaces.length > 0 && (
-        <div className="points-fragment-photo-places">
-          {photoPlaces.map(({ photo, number }) => (
-            <button
-              key={number}
-              type="button"
-              className="points-fragment-photo-place"
-              aria-label={`${photoPlaceText}: ${photoLabel(number)}`}
-              onClick={() => addPointAtPhoto(photo)}
-            >
-              {photoPlaceText} <span className="points-fragment-photo-name">{photoLabel(number)}</span>
-            </button>
-          ))}
-        </div>
-      )}
-      <div className="points-fragment-body">
-        {centre ? (
-          <>
-            <MapView centre={centre} onMap={setMap} />
-            {isEditable(statement) && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
-            {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
-            {editingPoint && (
-              <RoundButton icon={trash} label="Удалить точку" className="points-fragment-remove" onClick={removeMovingPoint} disabled={!removable} />
-            )}
-          </>
-        ) : (
-          <ProgressView />
+      <main className="points-fragment-main" aria-labelledby={titleId}>
+        {centre && hint && (
+          <p className="points-fragment-hint" aria-live="polite">
+            {hint}
+          </p>
         )}
-      </div>
+        {centre && photoPlaces.length > 0 && (
+          <div className="points-fragment-photo-places">
+            {photoPlaces.map(({ photo, number }) => (
+              <button
+                key={number}
+                type="button"
+                className="points-fragment-photo-place"
+                aria-label={`${photoPlaceText}: ${photoLabel(number)}`}
+                onClick={() => addPointAtPhoto(photo)}
+              >
+                {photoPlaceText} <span className="points-fragment-photo-name">{photoLabel(number)}</span>
+              </button>
+            ))}
+          </div>
+        )}
+        {centre && isEditable(statement) && _renderPointList([...(statement.points ?? []), ...newPoints], editingPoint, choosePoint)}
+        <div className="points-fragment-body">
+          {centre ? (
+            <>
+              <MapView centre={centre} onMap={setMap} />
+              {isEditable(statement) && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
+              {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
+              {editingPoint && (
+                <RoundButton icon={trash} label="Удалить точку" className="points-fragment-remove" onClick={removeMovingPoint} disabled={!removable} />
+              )}
+            </>
+          ) : (
+            <ProgressView />
+          )}
+        </div>
+      </main>
     </div>
   );
 }
@@ -164,6 +175,19 @@ function _hintText(statement: Statement, editingPoint: StatementPoint | undefine
 function pointNearCentre(map: L.Map, points: StatementPoint[]): boolean {
   const centre = map.latLngToContainerPoint(map.getCenter());
   return points.some((point) => map.latLngToContainerPoint(latLngOf(point)).distanceTo(centre) < samePlacePixels);
+}
+
+function _renderPointList(points: StatementPoint[], editingPoint: StatementPoint | undefined, choose: (point: StatementPoint) => void): ReactNode {
+  if (points.length === 0) return null;
+  return (
+    <div className="points-fragment-list" role="group" aria-label="Точки заявки">
+      {points.map((point, index) => (
+        <button type="button" key={index} className="points-fragment-chip" aria-pressed={point === editingPoint} onClick={() => choose(point)}>
+          Точка {index + 1}
+        </button>
+      ))}
+    </div>
+  );
 }
 
 function _renderButton(statement: Statement, editingPoint: StatementPoint | undefined, addPoint: () => void, finishMoving: () => void): ReactNode {
@@ -223,8 +247,12 @@ function MapView({ centre, onMap }: { centre: L.LatLngTuple; onMap: (map: L.Map 
     const map = L.map(container.current!, { center: initialCentre, zoom: initialZoom, zoomControl: false, attributionControl: true });
     L.tileLayer(environment.tileUrl, { ...tileLayerOptions, maxZoom: 19 }).addTo(map);
     const ownPosition = getUserLocationOptions(map);
+    // A hint that wraps onto more lines changes the map's height; the map keeps its centre under the cross-hair.
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    resize.observe(container.current!);
     onMap(map);
     return () => {
+      resize.disconnect();
       onMap(undefined);
       ownPosition.remove();
       map.remove();
