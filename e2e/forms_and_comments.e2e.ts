@@ -108,7 +108,8 @@ describe('the statement form', () => {
     const long = `Начало. ${'Во дворе дома не горят фонари, дорожки не видны. '.repeat(70)}Конец.`;
     await saveNewStatement(page, long);
     await tileOf(page, 'Начало.').click();
-    const description = item(page).getByRole('textbox', { name: 'Описание' });
+    // A sent statement's description is read-only text, not a field.
+    const description = item(page).getByText(/^Начало\./);
     await description.waitFor();
     await expect.poll(() => description.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeLessThanOrEqual(1);
     await item(page).getByRole('heading', { name: 'Описание', exact: true }).waitFor();
