@@ -176,7 +176,7 @@ describe('the screens of one statement', () => {
 
   it('a sent statement\'s 30th comment, its last photo and the end of its long description are reached by swipes', async () => {
     await expectGesturesToScrollAPlainElement(page);
-    const description = Array.from({ length: 60 }, (_, line) => `Строка описания ${line + 1}.`).join(' ');
+    const description = Array.from({ length: 150 }, (_, line) => `Строка описания ${line + 1}.`).join(' ');
     const { Id } = await postToService(page, '/Statements', { Description: description });
     for (let number = 1; number <= 30; number++) await postToService(page, `/Statements/${Id}/Comments`, { Comment: `Комментарий ${number}` });
     await uploadPhotos(page, Id, 40);
