@@ -1,15 +1,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chooseStandInAccount, classificationPicker, homeShown, serviceStatements, startStatementWithPhoto } from './steps';
+import { chooseStandInAccount, classificationPicker, entrancesSettled, homeShown, serviceStatements, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
 
 /** What axe finds on the page as it is now that a screen reader or keyboard user would be stopped by, or a landmark out of place. */
 async function barriers(page: Page): Promise<string[]> {
-  // Nothing is checked halfway through a page's or a dialog's entrance.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  // Nothing is checked halfway through a page's or a dialog's entrance, while its colours still fade in.
+  await entrancesSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || violation.id.startsWith('landmark-'))

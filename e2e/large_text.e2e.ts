@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseStandInAccount, classificationPicker, homeShown, serviceStatements, startStatementWithPhoto } from './steps';
+import { chooseStandInAccount, classificationPicker, entrancesSettled, homeShown, serviceStatements, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -44,16 +44,8 @@ function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** No entrance is still under way, Ionic's overlays' own (in their shadow roots) included. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const shadows = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-toast')].flatMap((overlay) => overlay.shadowRoot?.getAnimations() ?? []);
-    return [...document.getAnimations(), ...shadows].every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity);
-  });
-}
-
 async function expectNothingCut(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await entrancesSettled(page);
   await screenshot(page, name);
   expect({ name, cut: await cutTexts(page) }).toEqual({ name, cut: [] });
 }

@@ -186,3 +186,11 @@ export function classificationPicker(page: Page): Locator {
 export function readOnlyValue(scope: Locator, label: string): Locator {
   return scope.locator(`dt:text-is("${label}") + dd`);
 }
+
+/** No entrance is still under way, Ionic's overlays' own (in their shadow roots) included. */
+export async function entrancesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shadows = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-toast')].flatMap((overlay) => overlay.shadowRoot?.getAnimations() ?? []);
+    return [...document.getAnimations(), ...shadows].every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity);
+  });
+}

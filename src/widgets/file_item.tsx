@@ -55,28 +55,31 @@ export function FileItem({ onLongPress, onTap, file, selectionMode, statementId,
     },
   );
 
+  // The size is shown over the cell beside the button, not in it: the button's name is its photo's "Фото N", which speech input says.
   return (
-    <button
-      type="button"
-      className={`file-item${selectionMode ? ' selection-mode' : ''}`}
-      role={selectionMode ? 'checkbox' : 'button'}
-      aria-checked={selectionMode ? shownChecked : undefined}
-      aria-label={photoLabel(number)}
-      aria-describedby={size === undefined ? undefined : sizeId}
-      {...press}
-    >
-      {localFile ? <FileImage file={localFile} /> : <ProgressView />}
+    <div className="file-item-cell">
+      <button
+        type="button"
+        className={`file-item${selectionMode ? ' selection-mode' : ''}`}
+        role={selectionMode ? 'checkbox' : 'button'}
+        aria-checked={selectionMode ? shownChecked : undefined}
+        aria-label={photoLabel(number)}
+        aria-describedby={size === undefined ? undefined : sizeId}
+        {...press}
+      >
+        {localFile ? <FileImage file={localFile} /> : <ProgressView />}
+        {selectionMode && (
+          <span className={`file-item-check${shownChecked ? ' checked' : ''}`} aria-hidden="true">
+            {shownChecked && <FontAwesomeGlyph codePoint={checkGlyph} style="solid" size={12} />}
+          </span>
+        )}
+      </button>
       {size !== undefined && (
-        <span id={sizeId} className="file-item-size">
+        <span id={sizeId} className="file-item-size" aria-hidden="true">
           {sizeText(size)}
         </span>
       )}
-      {selectionMode && (
-        <span className={`file-item-check${shownChecked ? ' checked' : ''}`} aria-hidden="true">
-          {shownChecked && <FontAwesomeGlyph codePoint={checkGlyph} style="solid" size={12} />}
-        </span>
-      )}
-    </button>
+    </div>
   );
 }
 

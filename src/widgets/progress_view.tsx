@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 export function ProgressView({ text }: { text?: string }): ReactNode {
   return (
     <div className="progress-view" role="progressbar" aria-label={text ?? 'Загрузка'}>
-      <IonSpinner name="circular" />
+      {/* The view itself is the named progress bar; the spinner inside is only its picture. */}
+      <IonSpinner name="circular" aria-hidden="true" />
       {text !== undefined && (
         <span className="progress-view-text" aria-hidden="true">
           {text}

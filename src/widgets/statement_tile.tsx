@@ -42,7 +42,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
     if (isUploading) {
       return (
         <span className="statement-tile-progress" slot="start" role="progressbar" aria-label="Отправка">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-hidden="true" />
         </span>
       );
     }
