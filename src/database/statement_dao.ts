@@ -7,6 +7,12 @@ import { optionalInteger, optionalText } from './row_values';
 /** The schema version from which statements keep their dates, account and send state. */
 export const statementColumnsVersion = 2;
 
+/** Which stored statements a read of their points or files is for: unsent or sent rows, of one account or of all. */
+export interface StatementSelection {
+  notSend: boolean;
+  account?: string | null;
+}
+
 /** The statements kept on the device until they can be sent. */
 export class StatementDao {
   static readonly tableName = 'statements';
@@ -163,6 +169,13 @@ export class StatementDao {
         orderBy: StatementDao.localIdField,
       });
     });
+  }
+
+  /** A sub-select of the LocalIds `selection` picks, for reading the rows of many statements in one query. */
+  static localIdsOf({ notSend, account }: StatementSelection, connection: SqliteConnection): SqlStatement {
+    const [accountWhere, accountArgs] = account === undefined ? ['', []] : accountFilter(connection, account);
+    const where = [`${StatementDao.notSendField} = ?`, ...(accountWhere ? [accountWhere] : [])].join(' AND ');
+    return { sql: `SELECT ${StatementDao.localIdField} FROM ${StatementDao.tableName} WHERE ${where}`, args: [notSend ? 1 : 0, ...accountArgs] };
   }
 
   convert(row: Row): Statement {

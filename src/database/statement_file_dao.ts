@@ -3,7 +3,8 @@ import { fileSystem } from '../platform/files';
 import { PlatformFile } from '../platform/files/platform_file';
 import type { Row, SqliteConnection } from '../platform/sqlite';
 import { inOneCommit, withConnection, type Commit } from './connection';
-import { optionalInteger, optionalText, requiredInteger, requiredText } from './row_values';
+import { groupedBy, optionalInteger, optionalText, requiredInteger, requiredText } from './row_values';
+import { StatementDao, type StatementSelection } from './statement_dao';
 
 /** Where a stored file's copy lies, and whether it was made now (and the original is still to be removed). */
 interface PlacedCopy {
@@ -94,6 +95,19 @@ export class StatementFileDao {
   /** The files stored under the task id, in the order they were stored; none for an absent task id. */
   getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
     return this.filesWhere(StatementFileDao.localTaskIdField, taskId, database);
+  }
+
+  /** The files of every statement `selection` picks, read in one query and grouped by LocalId, each group in the order it was stored. */
+  async getAllOf(selection: StatementSelection, { database }: { database?: SqliteConnection } = {}): Promise<Map<number, StatementFile[]>> {
+    const rows = await withConnection(database, (connection) => {
+      const localIds = StatementDao.localIdsOf(selection, connection);
+      return connection.query(StatementFileDao.tableName, {
+        where: `${StatementFileDao.localTaskIdField} IN (${localIds.sql})`,
+        whereArgs: localIds.args,
+        orderBy: StatementFileDao.idField,
+      });
+    });
+    return groupedBy(rows, StatementFileDao.localTaskIdField, (row) => this.convert(row));
   }
 
   /** The files a draft keeps, in the order they were stored. */

@@ -132,11 +132,10 @@ export class StatementProvider {
   /** What the signed-in account would lose at a sign-out: its unsent statements, waiting photos and comments, and drafts. */
   async unsentWork(): Promise<UnsentWork> {
     const account = accountScope();
-    let photos = 0;
-    for (const row of await this._statementDao.getAllSent({ account })) photos += (await this._fileDao.getAll(row.localId)).length;
+    const waiting = await this._fileDao.getAllOf({ notSend: false, account });
     return {
       statements: (await this._statementDao.getAll({ account })).length,
-      photos,
+      photos: [...waiting.values()].reduce((count, files) => count + files.length, 0),
       comments: await this._commentDao.rows.count(account),
       drafts: await this._draftDao.rows.count(account),
     };
@@ -363,12 +362,15 @@ export class StatementProvider {
 
   /** Gives each statement of the service the photos stored on the device for it that still wait for their upload. */
   private async _attachPendingFiles(statements: Statement[]): Promise<void> {
-    const pending = await this._statementDao.getAllSent({ account: accountScope() });
+    const account = accountScope();
+    const pending = await this._statementDao.getAllSent({ account });
     if (pending.length === 0) return;
+    const files = await this._fileDao.getAllOf({ notSend: false, account });
     const byId = new Map(statements.map((statement) => [statement.id, statement]));
     for (const row of pending) {
       const statement = byId.get(row.id);
-      if (statement) statement.pendingFiles = [...(statement.pendingFiles ?? []), ...(await this._fileDao.getAll(row.localId))];
+      const waiting = files.get(row.localId!) ?? [];
+      if (statement) statement.pendingFiles = [...(statement.pendingFiles ?? []), ...waiting];
     }
   }
 
@@ -379,9 +381,13 @@ export class StatementProvider {
     for (const table of [StatementDao.tableName, DraftDao.tableName, PendingCommentDao.tableName]) await StatementDao.adoptOrphans(table, account);
   }
 
+  /** The unsent statements with their points: one query for the rows and one for all their points. */
   private async _storedWithPoints(): Promise<Statement[]> {
-    const stored = [...(await this._statementDao.getAll({ account: accountScope() }))];
-    for (const statement of stored) statement.points = await this._pointDao.getAll(statement.localId);
+    const account = accountScope();
+    const stored = await this._statementDao.getAll({ account });
+    if (stored.length === 0) return stored;
+    const points = await this._pointDao.getAllOf({ notSend: true, account });
+    for (const statement of stored) statement.points = points.get(statement.localId!) ?? [];
     return stored;
   }
 
