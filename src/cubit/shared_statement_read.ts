@@ -1,4 +1,4 @@
-import { StatementProvider, type StatementList } from '../providers/statement_provider';
+import { StatementProvider, type StatementListRead } from '../providers/statement_provider';
 
 /**
  * The read of the statement list that the home page's two holders share. Loads asked for in one step
@@ -7,11 +7,11 @@ import { StatementProvider, type StatementList } from '../providers/statement_pr
  */
 export class SharedStatementRead {
   private readonly _provider = new StatementProvider();
-  private _current: Promise<StatementList> | null = null;
+  private _current: StatementListRead | null = null;
 
-  read(): Promise<StatementList> {
+  read(): StatementListRead {
     if (!this._current) {
-      this._current = this._provider.getStatementList();
+      this._current = this._provider.readStatementList();
       queueMicrotask(() => {
         this._current = null;
       });

@@ -15,7 +15,7 @@ import type { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
 import { removeDownloads } from '../network/statement_file_network';
-import { StatementNetwork, type ReceivedStatements } from '../network/statement_network';
+import { notModified, StatementNetwork } from '../network/statement_network';
 import { removeCachedPhotos, removeLeftoverPhotos } from '../platform/camera';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
@@ -23,7 +23,7 @@ import { errorText, refusalReason } from '../supports/error_text';
 import { isTokenRefused } from '../supports/network_base';
 import { settingInstance } from '../supports/setting';
 import { DatabaseProvider } from '../database/database';
-import { KeptStatementList } from './kept_statement_list';
+import { KeptStatementList, type KeptStatements } from './kept_statement_list';
 import { OncePerKey } from './once_per_key';
 import { pendingUploads } from './pending_uploads';
 import { DatabaseNotUpgradedError, keptOffline, sent, SendUnconfirmedError, StatementNotStoredError, type SendOutcome } from './send_outcome';
@@ -32,6 +32,12 @@ import { DatabaseNotUpgradedError, keptOffline, sent, SendUnconfirmedError, Stat
 export interface StatementList {
   statements: Statement[];
   keptAt?: DateTime;
+}
+
+/** A list read in two steps: what the device has, then what the service answered (or the device's again). */
+export interface StatementListRead {
+  early: Promise<StatementList>;
+  final: Promise<StatementList>;
 }
 
 /** What the device still has to send: statements not sent yet, and photos of accepted ones not uploaded yet. */
@@ -67,25 +73,45 @@ export class StatementProvider {
    * keeps. When the service cannot be reached the kept list stands in for it; a refused token forgets
    * that list and ends with its error.
    */
-  async getStatementList(): Promise<StatementList> {
-    let stored = await this._storedWithPoints();
-    if (!(await checkInternet())) return this._withKeptList(stored);
-    if (await this._settleUnconfirmed(stored)) stored = await this._storedWithPoints();
+  getStatementList(): Promise<StatementList> {
+    return this.readStatementList().final;
+  }
+
+  /**
+   * The list of `getStatementList` in two steps: `early`, as soon as the device has read it, the unsent
+   * statements and the list it keeps (for showing while the service is asked); `final`, the answer.
+   */
+  readStatementList(): StatementListRead {
+    const stored = this._storedWithPoints();
+    const kept = this._keptList.read();
+    const early = Promise.all([stored, kept]).then(([statements, list]) => this._withKeptList(statements, list));
+    // A failed read fails `final` too, which its caller hears of; `early` may have no listener.
+    early.catch(() => undefined);
+    return { early, final: this._listFromService(stored, kept, early) };
+  }
+
+  private async _listFromService(storedRead: Promise<Statement[]>, keptRead: Promise<KeptStatements | null>, early: Promise<StatementList>): Promise<StatementList> {
+    let stored = await storedRead;
+    if (!(await checkInternet())) return early;
+    const settled = await this._settleUnconfirmed(stored);
+    if (settled) stored = await this._storedWithPoints();
     void pendingUploads.resume();
-    let received: ReceivedStatements;
+    const kept = await keptRead;
+    let received: Awaited<ReturnType<StatementNetwork['getAllReceived']>>;
     try {
-      received = await this._statementNetwork.getAllReceived();
+      received = await this._statementNetwork.getAllReceived({ ifNoneMatch: kept?.etag });
     } catch (error) {
       if (isTokenRefused(error)) {
         await this._keptList.remove().catch((removal: unknown) => console.warn(`kept statement list not removed: ${errorText(removal)}`));
         throw error;
       }
       console.warn(`statements of the service not listed: ${errorText(error)}`);
-      return this._withKeptList(stored);
+      return settled ? this._withKeptList(stored, kept) : early;
     }
-    await this._keep(received.items);
-    await this._attachPendingFiles(received.statements);
-    return { statements: [...stored, ...received.statements] };
+    const fresh = received === notModified ? { statements: kept!.statements, items: kept!.items, etag: kept!.etag } : received;
+    await this._keep(fresh.items, fresh.etag);
+    await this._attachPendingFiles(fresh.statements);
+    return { statements: [...stored, ...fresh.statements] };
   }
 
   /** Completes the statement in place for the item page and returns it; a stored one whose row is gone fails. */
@@ -367,11 +393,13 @@ export class StatementProvider {
     if (pending.length === 0) return;
     const files = await this._fileDao.getAllOf({ notSend: false, account });
     const byId = new Map(statements.map((statement) => [statement.id, statement]));
+    // Set, not added to: the kept list's statements are given their files again when the service has no newer list.
+    const waitingOf = new Map<Statement, StatementFile[]>();
     for (const row of pending) {
       const statement = byId.get(row.id);
-      const waiting = files.get(row.localId!) ?? [];
-      if (statement) statement.pendingFiles = [...(statement.pendingFiles ?? []), ...waiting];
+      if (statement) waitingOf.set(statement, [...(waitingOf.get(statement) ?? []), ...(files.get(row.localId!) ?? [])]);
     }
+    for (const [statement, waiting] of waitingOf) statement.pendingFiles = waiting;
   }
 
   /** Rows saved before the account was known (or by the earlier version) go to the account signed in now. */
@@ -391,17 +419,16 @@ export class StatementProvider {
     return stored;
   }
 
-  private async _withKeptList(stored: Statement[]): Promise<StatementList> {
-    const kept = await this._keptList.read();
+  private async _withKeptList(stored: Statement[], kept: KeptStatements | null): Promise<StatementList> {
     if (!kept) return { statements: stored };
     await this._attachPendingFiles(kept.statements);
     return { statements: [...stored, ...kept.statements], keptAt: kept.receivedAt };
   }
 
   /** A list that could not be kept is still shown. */
-  private async _keep(items: unknown[]): Promise<void> {
+  private async _keep(items: unknown[], etag: string | undefined): Promise<void> {
     try {
-      await this._keptList.replace(items, DateTime.now());
+      await this._keptList.replace(items, DateTime.now(), etag);
     } catch (error) {
       console.warn(`statement list not kept on the device: ${errorText(error)}`);
     }

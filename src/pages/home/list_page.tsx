@@ -78,13 +78,13 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     );
   };
 
-  const _renderList = (statements: Statement[], keptAt: DateTime | undefined) => (
+  const _renderList = ({ statements, keptAt, refreshing }: StatementListIsLoaded) => (
     <IonContent className="list-page" scrollY={false}>
       <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
       <div className="list-page-body">
-        {keptAt && <KeptListNotice keptAt={keptAt} />}
+        {keptAt && <KeptListNotice keptAt={keptAt} refreshing={refreshing} />}
         <Virtuoso
           className="ion-content-scroll-host list-page-scroller"
           data={statements}
@@ -96,7 +96,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     </IonContent>
   );
 
-  if (state instanceof StatementListIsLoaded) return _renderList(state.statements, state.keptAt);
+  if (state instanceof StatementListIsLoaded) return _renderList(state);
   // The first load starts right after the first frame; that frame shows the wait, not an error.
   if (state instanceof StatementListIsLoading || state instanceof StatementListIsInit) return <ProgressView />;
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;

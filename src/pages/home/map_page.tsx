@@ -49,11 +49,12 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
     if (cubit.state instanceof StatementMapIsInit) void cubit.load(onTapPoint);
   }, [cubit, state, onTapPoint]);
   const keptAt = state instanceof StatementMapIsLoaded ? state.keptAt : undefined;
+  const refreshing = state instanceof StatementMapIsLoaded && state.refreshing;
 
   return (
     <div className={`map-page${keptAt ? ' map-page-kept' : ''}`}>
       {located ? <MapSnapshot position={located.position} shown={shown} onTapAt={onTapAt} tapped={tapped} card={card} /> : <ProgressView />}
-      {keptAt && <KeptListNotice keptAt={keptAt} />}
+      {keptAt && <KeptListNotice keptAt={keptAt} refreshing={refreshing} />}
       {selectedStatement && <MapCard ref={card} statement={selectedStatement} onClose={() => setSelectedStatement(null)} />}
     </div>
   );
