@@ -57,6 +57,8 @@ function opened(database: Database): OpenDatabase {
 /** Binds `args` to the cached statement of `sql`, hands it to `work`, and resets it for the next caller, also after a failure. */
 function withStatement<T>({ prepared }: OpenDatabase, sql: string, args: SqlValue[], work: (statement: PreparedStatement) => T): T {
   const statement = prepared.get(sql);
+  // Left alone, SQLite binds NULL to a parameter given no value.
+  if (statement.parameterCount !== args.length) throw new RangeError(`${statement.parameterCount} parameters, ${args.length} values given`);
   try {
     if (args.length > 0) statement.bind(args);
     return work(statement);
