@@ -5,7 +5,6 @@ import { PlatformFile } from '../platform/files/platform_file';
 import { googleSignInService, type GoogleSignIn } from '../platform/google_sign_in';
 import { networkStatus } from '../platform/network';
 import { positionService, type Position, type PositionService } from '../platform/position';
-import { LoginProvider } from '../providers/login_provider';
 
 /** True unless the device reports no connection of any kind; the service itself is not asked. */
 export async function checkInternet(): Promise<boolean> {
@@ -31,6 +30,8 @@ export async function signInWithGoogle(): Promise<boolean | undefined> {
   const account = await googleSignIn().signIn();
   if (!account) return undefined;
   const { idToken } = await account.authentication();
+  // The exchange and its HTTP client are fetched with the first sign-in, not with the sign-in page.
+  const { LoginProvider } = await import('../providers/login_provider');
   return new LoginProvider().googleLogin(idToken);
 }
 
