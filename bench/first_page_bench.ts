@@ -7,13 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support';
 import { keepSideEffects } from '../vite.config';
-import { finish, goal, median, serveFolder, slowCpu } from './support';
+import { applyExampleProductionSettings, finish, goal, median, serveFolder, slowCpu } from './support';
 
 const outDir = fileURLToPath(new URL('./out/', import.meta.url));
 const runs = 9;
 
 async function buildApp(): Promise<string> {
   const dir = `${outDir}first-page-app`;
+  applyExampleProductionSettings();
   await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir: dir, sourcemap: false } });
   return dir;
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { swipe } from '../e2e/gestures';
 import { findChromium } from '../e2e/support';
-import { finish, frameFigures, frameIntervals, goal, requirement, serveFolder, slowCpu, type FrameFigures } from './support';
+import { applyExampleProductionSettings, finish, frameFigures, frameIntervals, goal, requirement, serveFolder, slowCpu, type FrameFigures } from './support';
 
 const outDir = fileURLToPath(new URL('./out/pages-harness', import.meta.url));
 const count = 10_000;
@@ -18,6 +18,7 @@ const flickPauseMs = 700;
 const flickLimit = 400;
 
 async function buildHarness(): Promise<void> {
+  applyExampleProductionSettings();
   await build({
     configFile: 'vite.config.ts',
     root: fileURLToPath(new URL('./pages_harness/', import.meta.url)),

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
+import { exampleProductionSettings } from '../build/build_settings';
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -129,4 +130,9 @@ export interface FrameFigures {
 
 export function frameFigures(frames: number[]): FrameFigures {
   return { median: median(frames), p95: percentile(frames, 0.95), max: Math.max(...frames) };
+}
+
+/** A production build refuses to be made without the settings a release must name; the benchmarks' builds use stand-ins. */
+export function applyExampleProductionSettings(): void {
+  for (const [name, value] of Object.entries(exampleProductionSettings)) process.env[name] ??= value;
 }

@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { startService } from '../service/src/server';
 import { findChromium } from '../e2e/support';
 import { seedStatements } from './seed';
-import { finish, goal, median, requirement } from './support';
+import { applyExampleProductionSettings, finish, goal, median, requirement } from './support';
 
 const mib = 1024 * 1024;
 const fileBytes = 20 * mib;
@@ -31,6 +31,7 @@ async function timeCurl(url: string, token: string, file: string): Promise<numbe
 }
 
 async function main(): Promise<void> {
+  applyExampleProductionSettings();
   await build({ configFile: 'vite.config.ts', root: fileURLToPath(new URL('./upload_harness/', import.meta.url)), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-upload-bench-'));
   // One statement per upload and side, so that no statement reaches its file limit.

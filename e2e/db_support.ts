@@ -9,16 +9,28 @@ import { build } from 'vite';
 
 const harnessRoot = fileURLToPath(new URL('./db_harness', import.meta.url));
 
+// The app's build-time constants, for harness pages that reach the app's settings.
+const buildConstants = {
+  __OSTREL_BASE_URL__: '""',
+  __OSTREL_GOOGLE_CLIENT_ID__: '""',
+  __OSTREL_GOOGLE_IOS_CLIENT_ID__: '""',
+  __OSTREL_TILE_URL__: '""',
+  __OSTREL_DEV_SIGN_IN__: 'false',
+  __OSTREL_PHOTO_MAX_SIDE__: '2048',
+  __OSTREL_PHOTO_QUALITY__: '0.85',
+};
+
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
 };
 
-/** Builds the database harness page into `outDir`, with paths relative to the page so it can be served under any folder. */
-export async function buildDatabaseHarness(outDir: string): Promise<void> {
+/** Builds the database harness page (or another harness page at `root`) into `outDir`, with paths relative to the page so it can be served under any folder. */
+export async function buildDatabaseHarness(outDir: string, root = harnessRoot): Promise<void> {
   await build({
-    root: harnessRoot,
+    root,
+    define: buildConstants,
     configFile: false,
     base: './',
     logLevel: 'warn',
@@ -44,9 +56,9 @@ export async function sendHarnessFile(buildDir: string, pathname: string, respon
  * Builds the database harness page and serves it on 127.0.0.1 (a secure context, so OPFS works). Each
  * call builds into a folder of its own: test files run side by side, and one build empties its folder first.
  */
-export async function serveDatabaseHarness(): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveDatabaseHarness(root = harnessRoot): Promise<{ url: string; close(): Promise<void> }> {
   const harnessBuildDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-db-'));
-  await buildDatabaseHarness(harnessBuildDir);
+  await buildDatabaseHarness(harnessBuildDir, root);
   const server = createServer((request, response) => void sendHarnessFile(harnessBuildDir, new URL(request.url ?? '/', 'http://harness').pathname, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

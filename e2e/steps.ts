@@ -58,12 +58,18 @@ export function drawPhoto(page: Page, shade = 0x4a): Promise<Buffer> {
     .then((base64) => Buffer.from(base64, 'base64'));
 }
 
-/** Presses the camera button and hands the web camera's file input a photo. */
+/** Presses the camera button, picks "Снять фото" and hands the web camera's file input a photo. */
 export async function takePhoto(page: Page, photo?: Buffer): Promise<void> {
   const bytes = photo ?? (await drawPhoto(page));
+  await choosePhotos(page, 'Снять фото', [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes }]);
+}
+
+/** Presses the camera button, picks `source` in its action sheet and hands the file chooser `files`. */
+export async function choosePhotos(page: Page, source: 'Снять фото' | 'Выбрать из галереи', files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await currentPage(page).getByRole('button', { name: 'Сделать фото' }).click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes });
+  await page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
+  await (await chooser).setFiles(files);
 }
 
 /** Takes a photo from the home page and waits for the new statement's page. */

@@ -4,13 +4,14 @@ import { join, relative } from 'node:path';
 /** Reads the committed native projects and the installed plugins' native parts, for the release checks. */
 export const root = join(import.meta.dirname, '..');
 
-export function readText(path: string): string {
-  return readFileSync(join(root, path), 'utf8');
+/** `from` is another copy of the repository, such as a test's copy with a regression put in. */
+export function readText(path: string, from = root): string {
+  return readFileSync(join(from, path), 'utf8');
 }
 
 /** Needs a DOM: the test files that read XML run in the jsdom environment. */
-export function readXml(path: string): Document {
-  const document = new DOMParser().parseFromString(readText(path), 'application/xml');
+export function readXml(path: string, from = root): Document {
+  const document = new DOMParser().parseFromString(readText(path, from), 'application/xml');
   if (document.querySelector('parsererror')) throw new Error(`${path} is not well-formed XML`);
   return document;
 }
@@ -22,8 +23,8 @@ export function androidAttribute(element: Element, name: string, prefix = 'andro
 
 export type PlistValue = string | boolean | PlistValue[] | { [key: string]: PlistValue };
 
-export function readPlist(path: string): { [key: string]: PlistValue } {
-  const top = readXml(path).documentElement.firstElementChild;
+export function readPlist(path: string, from = root): { [key: string]: PlistValue } {
+  const top = readXml(path, from).documentElement.firstElementChild;
   if (!top) throw new Error(`${path} holds no value`);
   return plistValue(top) as { [key: string]: PlistValue };
 }

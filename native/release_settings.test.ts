@@ -1,4 +1,7 @@
 // @vitest-environment jsdom
+import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import { DatabaseProvider } from '../src/database/database';
@@ -12,14 +15,16 @@ import {
   readText,
   readXcconfig,
   readXml,
+  root,
   type PlistValue,
 } from './native_files';
+import { buildPhaseScript, cameraFolders, googleSettingsFixtures, googleSettingsPhase, requiredApiCategories, runBuildPhase, storeChecks } from './store_checks';
 
 const androidMain = 'android/app/src/main';
 const manifestPath = `${androidMain}/AndroidManifest.xml`;
 const iosApp = 'ios/App/App';
 
-const usedPermissions = ['INTERNET', 'ACCESS_NETWORK_STATE', 'CAMERA', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS'].map(
+const usedPermissions = ['INTERNET', 'ACCESS_NETWORK_STATE', 'CAMERA', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'ACCESS_MEDIA_LOCATION'].map(
   (name) => `android.permission.${name}`,
 );
 
@@ -212,5 +217,118 @@ describe('the app identity and version', () => {
     expect(project).not.toMatch(/MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
     expect(gradle).toMatch(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/);
     expect(gradle).not.toMatch(/version(Name|Code)\s+["'\d]/);
+  });
+});
+
+describe('what the stores and the plugins need of the phone projects', () => {
+  it.each(Object.entries(storeChecks))('%s', (_name, check) => {
+    expect(check(root)).toEqual([]);
+  });
+
+  it('finds the required-reason APIs in the installed plugins, so a new one cannot slip past the privacy manifest', () => {
+    const found = requiredApiCategories();
+    expect([...found.keys()].sort()).toEqual(['NSPrivacyAccessedAPICategoryFileTimestamp', 'NSPrivacyAccessedAPICategoryUserDefaults']);
+    expect(found.get('NSPrivacyAccessedAPICategoryUserDefaults')).toEqual(expect.arrayContaining([expect.stringContaining('@capacitor/preferences')]));
+    expect(found.get('NSPrivacyAccessedAPICategoryFileTimestamp')).toEqual(expect.arrayContaining([expect.stringContaining('@capacitor/filesystem')]));
+  });
+
+  it('reads the camera plugin\'s own folders for the FileProvider: its pictures folder and its cache', () => {
+    expect(cameraFolders()).toEqual(expect.arrayContaining([{ element: 'external-files-path', path: 'Pictures/' }, { element: 'cache-path', path: '.' }]));
+  });
+
+  it.each(googleSettingsFixtures)('the Google settings build phase, run with bash on $name, lets it through: $passes', ({ settings, passes }) => {
+    const { status, stderr } = runBuildPhase(buildPhaseScript(root, googleSettingsPhase)!, settings);
+    expect(status === 0).toBe(passes);
+    if (!passes) expect(stderr).toMatch(/^error: OSTREL_GOOGLE_IOS_/);
+  });
+});
+
+describe('the store checks on a copy of the projects with a regression put in', () => {
+  const copyProjects = () => {
+    const copy = mkdtempSync(join(tmpdir(), 'ostrel-native-'));
+    const skipped = /\/(public|build|DerivedData|\.gradle)(\/|$)/;
+    cpSync(join(root, androidMain), join(copy, androidMain), { recursive: true, filter: (source) => !skipped.test(source) });
+    cpSync(join(root, 'ios/App'), join(copy, 'ios/App'), { recursive: true, filter: (source) => !skipped.test(source) });
+    return copy;
+  };
+  const edit = (at: string, path: string, change: (text: string) => string) => writeFileSync(join(at, path), change(readFileSync(join(at, path), 'utf8')));
+  const pbxproj = 'ios/App/App.xcodeproj/project.pbxproj';
+
+  const regressions: { regression: string; check: string; apply: (at: string) => void; reported: RegExp }[] = [
+    {
+      regression: 'the privacy manifest removed from the Xcode project',
+      check: 'the privacy manifest',
+      apply: (at) => edit(at, pbxproj, (text) => text.split('\n').filter((line) => !line.includes('PrivacyInfo.xcprivacy')).join('\n')),
+      reported: /PrivacyInfo\.xcprivacy is not in the app target's Resources/,
+    },
+    {
+      regression: 'the UserDefaults reason dropped from the privacy manifest',
+      check: 'the privacy manifest',
+      apply: (at) => edit(at, `${iosApp}/PrivacyInfo.xcprivacy`, (text) => text.replace('CA92.1', '1C8F.1')),
+      reported: /NSPrivacyAccessedAPICategoryUserDefaults \(CA92\.1\) is not declared, while .*@capacitor\/preferences/,
+    },
+    {
+      regression: 'a template icon back',
+      check: 'the icons and splash',
+      apply: (at) => copyFileSync(join(root, 'native/fixtures/template_ic_launcher.png'), join(at, androidMain, 'res/mipmap-mdpi/ic_launcher.png')),
+      reported: /mipmap-mdpi\/ic_launcher\.png is the project template's/,
+    },
+    {
+      regression: 'MainActivity bare again',
+      check: 'MainActivity',
+      apply: (at) =>
+        writeFileSync(
+          join(at, androidMain, 'java/ru/ostrel/app/MainActivity.java'),
+          'package ru.ostrel.app;\n\nimport com.getcapacitor.BridgeActivity;\n\npublic class MainActivity extends BridgeActivity {}\n',
+        ),
+      reported: /MainActivity does not implement the plugin's marker interface/,
+    },
+    {
+      regression: 'MainActivity forwarding without calling super',
+      check: 'MainActivity',
+      apply: (at) => edit(at, `${androidMain}/java/ru/ostrel/app/MainActivity.java`, (text) => text.replace(/super\.onActivityResult\([^)]*\);/, '')),
+      reported: /MainActivity does not call super\.onActivityResult/,
+    },
+    {
+      regression: 'the build phase removed from the target',
+      check: 'the Google settings build phase',
+      apply: (at) => edit(at, pbxproj, (text) => text.replace(/^\s*\w{24} \/\* Check Google sign-in settings \*\/,\n/m, '')),
+      reported: /the App target has no "Check Google sign-in settings" build phase/,
+    },
+    {
+      regression: 'the build phase only warning',
+      check: 'the Google settings build phase',
+      apply: (at) => edit(at, pbxproj, (text) => text.replaceAll('exit 1;', 'exit 0;')),
+      reported: /the build phase lets through a Release with the xcconfig left empty/,
+    },
+    {
+      regression: 'the encryption key missing',
+      check: 'the export compliance key',
+      apply: (at) => edit(at, `${iosApp}/Info.plist`, (text) => text.replace(/\s*<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, '')),
+      reported: /ITSAppUsesNonExemptEncryption = false/,
+    },
+    {
+      regression: 'all of external storage shared again',
+      check: 'the FileProvider paths',
+      apply: (at) => edit(at, `${androidMain}/res/xml/file_paths.xml`, (text) => text.replace(/<external-files-path[^>]*\/>/, '<external-path name="my_images" path="." />')),
+      reported: /shares external-path "\.", where the camera plugin never writes[\s\S]*lacks external-files-path "Pictures\/"/,
+    },
+    {
+      regression: 'the DayNight theme back',
+      check: 'the light theme',
+      apply: (at) => edit(at, `${androidMain}/res/values/styles.xml`, (text) => text.replace('Theme.AppCompat.Light.NoActionBar', 'Theme.AppCompat.DayNight.NoActionBar')),
+      reported: /AppTheme\.NoActionBar follows the night mode/,
+    },
+  ];
+
+  it.each(regressions)('$check fails on $regression', ({ check, apply, reported }) => {
+    const copy = copyProjects();
+    try {
+      expect(storeChecks[check]!(copy)).toEqual([]);
+      apply(copy);
+      expect(storeChecks[check]!(copy).join('\n')).toMatch(reported);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 });

@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { checkSignInAtStartup } from './app_startup';
 import { waitForDatabaseLock } from './platform/sqlite';
+import { systemBars } from './platform/system_bars';
 import { LocalizationWrapper, startLocalization } from './supports/localization';
 import { Setting } from './supports/setting';
 import { updateOffer } from './supports/update_offer';
@@ -19,6 +20,10 @@ import { AnotherTabNotice } from './widgets/another_tab_notice';
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  systemBars
+    .get()
+    .lightenStatusBarContent()
+    .catch((error: unknown) => console.warn(`status bar style not set: ${String(error)}`));
   const root = createRoot(document.getElementById('root')!);
   // A browser lets one tab hold the database; a second one waits here until the first is closed.
   await waitForDatabaseLock(() => root.render(<AnotherTabNotice />));

@@ -12,6 +12,13 @@ export interface ServiceContext {
   maxUploadBytes: number;
   maxUploadRequestBytes: number;
   maxFilesPerStatement: number;
+  /** Most bytes of stored files one statement, and one user over all their statements, may hold. */
+  maxStatementBytes: number;
+  maxUserBytes: number;
+  /** Most statements one user may file in any 24 hours. */
+  maxStatementsPerDay: number;
+  /** Off: the Idempotency-Key header is ignored, as a service that does not know it would. */
+  idempotencyKeys: boolean;
   limits: TextLimits;
   verifyIdToken: IdTokenVerifier;
   devKeys?: Awaited<ReturnType<typeof loadDevKeys>>;

@@ -11,14 +11,20 @@ const codeByStatus: Record<number, string> = {
   413: 'PayloadTooLarge',
   415: 'UnsupportedMediaType',
   422: 'UnprocessableEntity',
+  429: 'TooManyRequests',
   500: 'InternalServerError',
 };
 
-/** An error answered to the client as {"error": {"code", "message"}} with its status. */
+/**
+ * An error answered to the client as {"error": {"code", "message"}} with its status. A `code` of
+ * its own lets a client tell one refusal from another of the same status (which quota, which limit).
+ */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly code?: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -27,14 +33,16 @@ export class ApiError extends Error {
 export const badRequest = (message: string): ApiError => new ApiError(400, message);
 export const notFound = (message = 'The resource was not found'): ApiError => new ApiError(404, message);
 export const unauthorized = (message: string): ApiError => new ApiError(401, message);
-export const payloadTooLarge = (message: string): ApiError => new ApiError(413, message);
+export const payloadTooLarge = (code: string, message: string): ApiError => new ApiError(413, message, code);
 export const conflict = (message: string): ApiError => new ApiError(409, message);
 export const unprocessable = (message: string): ApiError => new ApiError(422, message);
+export const tooManyRequests = (code: string, message: string, retryAfterSeconds: number): ApiError =>
+  new ApiError(429, message, code, { 'retry-after': String(retryAfterSeconds) });
 
-function sendError(reply: FastifyReply, statusCode: number, message: string): void {
-  const code = codeByStatus[statusCode] ?? (statusCode < 500 ? 'BadRequest' : 'InternalServerError');
+function sendError(reply: FastifyReply, statusCode: number, message: string, code?: string): void {
+  const errorCode = code ?? codeByStatus[statusCode] ?? (statusCode < 500 ? 'BadRequest' : 'InternalServerError');
   if (statusCode === 401) reply.header('www-authenticate', 'Bearer');
-  void reply.code(statusCode).type('application/json; charset=utf-8').send({ error: { code, message } });
+  void reply.code(statusCode).type('application/json; charset=utf-8').send({ error: { code: errorCode, message } });
 }
 
 /** The client closed the connection before its whole request had arrived. */
@@ -52,7 +60,12 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   }
   const statusCode = error.statusCode ?? 500;
   if (statusCode >= 400 && statusCode < 500) {
-    sendError(reply, statusCode, error.message);
+    if (error instanceof ApiError) {
+      reply.headers(error.headers);
+      sendError(reply, statusCode, error.message, error.code);
+    } else {
+      sendError(reply, statusCode, error.message);
+    }
     return;
   }
   console.error(`${where} failed: ${error.message}`);

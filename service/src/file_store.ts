@@ -15,9 +15,24 @@ export interface UploadLimits {
   maxFileBytes: number;
   maxRequestBytes: number;
   maxFilesPerStatement: number;
+  maxStatementBytes: number;
+  maxUserBytes: number;
   /** How many more files the statement may take; undefined when the count is not checked. */
   filesLeft?: number;
+  /** How many more bytes the statement and its user may store; undefined when not checked. */
+  room?: StorageRoom;
 }
+
+export interface StorageRoom {
+  statementBytes: number;
+  userBytes: number;
+}
+
+/**
+ * What a Content-Length may hold beyond the files' bytes: the boundaries and part headers. A
+ * body longer than the room for its files by more than this cannot fit and is refused unread.
+ */
+export const framingAllowanceBytes = 1024 * 1024;
 
 interface StagedPart {
   sentName: string;
@@ -32,11 +47,32 @@ export interface StagedUpload {
 }
 
 export const fileTooLarge = (limits: UploadLimits): ApiError =>
-  payloadTooLarge(`A file may be at most ${limits.maxFileBytes} bytes`);
+  payloadTooLarge('file-too-large', `A file may be at most ${limits.maxFileBytes} bytes`);
 export const tooManyFiles = (limits: UploadLimits): ApiError =>
-  payloadTooLarge(`A statement may have at most ${limits.maxFilesPerStatement} files`);
+  payloadTooLarge('too-many-files', `A statement may have at most ${limits.maxFilesPerStatement} files`);
 const requestTooLarge = (limits: UploadLimits): ApiError =>
-  payloadTooLarge(`The files of one upload may be at most ${limits.maxRequestBytes} bytes together`);
+  payloadTooLarge('request-too-large', `The files of one upload may be at most ${limits.maxRequestBytes} bytes together`);
+const statementQuota = (limits: UploadLimits): ApiError =>
+  payloadTooLarge('statement-quota', `The files of one statement may be at most ${limits.maxStatementBytes} bytes together`);
+const userQuota = (limits: UploadLimits): ApiError =>
+  payloadTooLarge('user-quota', `The files of one user may be at most ${limits.maxUserBytes} bytes together`);
+const noFilePart = (): ApiError => badRequest('The upload holds no file part');
+
+/** The refusal for `bytes` more than the room holds: of the quota with less room left, which is the one that binds. */
+export function quotaPassed(limits: UploadLimits, room: StorageRoom, bytes: number): ApiError | undefined {
+  if (bytes <= Math.min(room.statementBytes, room.userBytes)) return undefined;
+  return room.userBytes < room.statementBytes ? userQuota(limits) : statementQuota(limits);
+}
+
+/** Refuses, before its body is read, an upload whose Content-Length cannot fit its limits. */
+export function refuseByLength(request: FastifyRequest, limits: UploadLimits): void {
+  const length = Number(request.headers['content-length']);
+  if (!Number.isSafeInteger(length)) return;
+  const fileBytesAtLeast = length - framingAllowanceBytes;
+  if (fileBytesAtLeast > limits.maxRequestBytes) throw requestTooLarge(limits);
+  const passed = limits.room && quotaPassed(limits, limits.room, fileBytesAtLeast);
+  if (passed) throw passed;
+}
 
 /** Passes the bytes of a part on, hashing them and counting them against the request's total. */
 function meter(hash: ReturnType<typeof createHash>, countBytes: (bytes: number) => void): Transform {
@@ -80,7 +116,8 @@ function readingError(error: unknown, limits: UploadLimits): unknown {
 
 /**
  * Reads every file part of the request into a new folder under `incomingDir`. Any failure
- * (a part or the whole over its limit, a cut or malformed body) removes that folder.
+ * (a part or the whole over a limit or a quota, a cut or malformed body, no file part at all)
+ * removes that folder.
  */
 export async function stageUpload(request: FastifyRequest, incomingDir: string, limits: UploadLimits): Promise<StagedUpload> {
   const staged: StagedUpload = { dir: path.join(incomingDir, randomUUID()), parts: [] };
@@ -89,17 +126,24 @@ export async function stageUpload(request: FastifyRequest, incomingDir: string, 
   const countBytes = (bytes: number): void => {
     total += bytes;
     if (total > limits.maxRequestBytes) throw requestTooLarge(limits);
+    const passed = limits.room && quotaPassed(limits, limits.room, total);
+    if (passed) throw passed;
   };
   const partLimits = { fileSize: limits.maxFileBytes, ...(limits.filesLeft === undefined ? {} : { files: limits.filesLeft }) };
   try {
     for await (const part of request.parts({ limits: partLimits })) {
       if (part.type === 'file') staged.parts.push(await stagePart(part, staged.dir, limits, countBytes));
     }
+    if (staged.parts.length === 0) throw noFilePart();
     return staged;
   } catch (error) {
     await discardStaged(staged);
     throw readingError(error, limits);
   }
+}
+
+export function stagedBytes(staged: StagedUpload): number {
+  return staged.parts.reduce((sum, part) => sum + part.file.Size, 0);
 }
 
 /** What makes two uploads the same request: the names, sizes and SHA-256 of their parts, in order. */

@@ -54,10 +54,13 @@ interface KeyRow {
   Body: Buffer | null;
 }
 
-/** The request's key and what it asks for; undefined when it carries no key. */
-export function keyedRequest(request: FastifyRequest, userId: number): KeyedRequest | undefined {
+/**
+ * The request's key and what it asks for; undefined when it carries no key, or when keys are
+ * switched off (the header is then ignored altogether, even a malformed one).
+ */
+export function keyedRequest(request: FastifyRequest, userId: number, keysHonoured: boolean): KeyedRequest | undefined {
   const key = request.headers[keyHeader];
-  if (key === undefined) return undefined;
+  if (key === undefined || !keysHonoured) return undefined;
   if (typeof key !== 'string' || !visibleAscii.test(key)) {
     throw badRequest('The "Idempotency-Key" header must be 1 to 255 visible ASCII characters');
   }
@@ -134,6 +137,14 @@ export function answerOnce(db: Db, request: KeyedRequest, requestHash: string, s
     keepAnswer(db, claim, requestHash, answer);
     return answer;
   }).immediate();
+}
+
+/**
+ * Answers a request whose body has been read whole: once per key when it carries one (see
+ * `answerOnce`), else by `store` in a transaction of its own.
+ */
+export function answerJsonRequest(db: Db, request: FastifyRequest, keyed: KeyedRequest | undefined, store: () => Answer): Answer {
+  return keyed ? answerOnce(db, keyed, bodyHash(request), store) : db.transaction(store).immediate();
 }
 
 declare module 'fastify' {

@@ -13,8 +13,15 @@ export function toOffsetTime(epochMs: number): string {
   return shifted.replace('Z', serviceOffsetText);
 }
 
+// RFC 3339 lets "T" and "Z" be written in lower case too.
 const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)$/;
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?([Zz]|[+-]\d{2}(?::?\d{2})?)$/;
+
+/** Whether `toOffsetTime` writes the instant with a year of four digits that `parseOffsetTime` reads back. */
+export function hasOffsetTimeForm(epochMs: number): boolean {
+  const year = new Date(epochMs + serviceOffsetMinutes * 60_000).getUTCFullYear();
+  return year >= 100 && year <= 9999;
+}
 
 /**
  * Reads an ISO 8601 date-time that carries "Z" or an offset of at most 23:59; undefined for any
@@ -44,7 +51,7 @@ export function parseOffsetTime(text: string): number | undefined {
 }
 
 function zoneOffsetMinutes(zone: string): number | undefined {
-  if (zone === 'Z') return 0;
+  if (zone === 'Z' || zone === 'z') return 0;
   const digits = zone.slice(1).replace(':', '');
   const hours = Number(digits.slice(0, 2));
   const minutes = Number(digits.slice(2) || '0');

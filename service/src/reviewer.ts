@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { revokeTokens } from './accounts';
 import { databasePath, openExistingDatabase, reviewerIssuer, reviewerSub, type Db } from './database';
 import { defaults } from './defaults';
-import { toOffsetTime } from './json_text';
+import { hasOffsetTimeForm, parseOffsetTime, toOffsetTime } from './json_text';
 import { addComment } from './statements_store';
+import { deleteUser, userIdByEmail, userUsage } from './user_data';
 import { requireText } from './validation';
 
 const statuses = ['Queued', 'Confirmed', 'Rejected', 'Completed'];
@@ -12,7 +14,10 @@ const statuses = ['Queued', 'Confirmed', 'Rejected', 'Completed'];
 const usage = `Usage: reviewer --data <folder> list
        reviewer --data <folder> status <Number> Confirmed|Rejected|Completed|Queued
        reviewer --data <folder> comment <Number> "text"
-       reviewer --data <folder> revoke <email>`;
+       reviewer --data <folder> deadline <Number> <YYYY-MM-DD>
+       reviewer --data <folder> revoke <email>
+       reviewer --data <folder> usage <email>
+       reviewer --data <folder> delete-user <email>`;
 
 interface ListedStatement {
   Number: number;
@@ -67,8 +72,29 @@ function comment(db: Db, numberText: string, text: string): void {
   console.log(`Comment added to statement ${numberText}`);
 }
 
+/** Moves the deadline to noon of that day at the service's offset, so the date reads the same from UTC-9 to UTC+14. */
+function setDeadline(db: Db, numberText: string, dateText: string): void {
+  const time = /^\d{4}-\d{2}-\d{2}$/.test(dateText) ? parseOffsetTime(`${dateText}T12:00:00+03:00`) : undefined;
+  if (time === undefined || !hasOffsetTimeForm(time)) throw new Error(`The deadline must be a date YYYY-MM-DD from 0100 to 9999, not "${dateText}"`);
+  db.prepare('UPDATE statements SET ReviewDeadline = ? WHERE Id = ?').run(time, statementIdOf(db, numberText));
+  console.log(`Statement ${numberText} is now due ${toOffsetTime(time)}`);
+}
+
 function revoke(db: Db, email: string): void {
   console.log(`Ended ${revokeTokens(db, email)} token(s) of ${email}`);
+}
+
+function showUsage(db: Db, email: string): void {
+  const used = userUsage(db, userIdByEmail(db, email));
+  console.log(`${email}: statements ${used.statements} (${used.statementsLastDay} in the last 24 hours), files ${used.files}, bytes ${used.bytes}`);
+  for (const row of used.byStatement) console.log(`${row.Number}\tfiles ${row.Files}\tbytes ${row.Bytes}`);
+}
+
+function removeUser(db: Db, dataDir: string, email: string): void {
+  const deleted = deleteUser(db, path.join(dataDir, 'files'), userIdByEmail(db, email));
+  console.log(
+    `Deleted ${email}: ${deleted.statements} statement(s), ${deleted.files} file(s), ${deleted.comments} comment(s), ${deleted.tokens} token(s)`,
+  );
 }
 
 function run(args: string[], dataDir: string): void {
@@ -79,7 +105,10 @@ function run(args: string[], dataDir: string): void {
     if (command === 'list' && rest.length === 0) list(db);
     else if (command === 'status' && rest.length === 2) setStatus(db, rest[0], rest[1]);
     else if (command === 'comment' && rest.length === 2) comment(db, rest[0], rest[1]);
+    else if (command === 'deadline' && rest.length === 2) setDeadline(db, rest[0], rest[1]);
     else if (command === 'revoke' && rest.length === 1) revoke(db, rest[0]);
+    else if (command === 'usage' && rest.length === 1) showUsage(db, rest[0]);
+    else if (command === 'delete-user' && rest.length === 1) removeUser(db, dataDir, rest[0]);
     else throw new Error(usage);
   } finally {
     db.close();

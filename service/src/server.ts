@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './database';
 import { clearUploadLeftovers } from './file_store';
@@ -12,6 +13,7 @@ import { defaults } from './defaults';
 import { createIdTokenVerifier, googleJwksUrl, loadDevKeys } from './id_tokens';
 import { loginRoutes, profileRoutes, requireSignIn } from './routes/auth';
 import { devRoutes } from './routes/dev';
+import { pageRoutes } from './pages';
 import { fileRoutes } from './routes/files';
 import { statementRoutes } from './routes/statements';
 
@@ -28,6 +30,11 @@ export interface ServiceOptions {
   /** Largest total of the files of one upload request. */
   maxUploadRequestBytes?: number;
   maxFilesPerStatement?: number;
+  maxStatementBytes?: number;
+  maxUserBytes?: number;
+  maxStatementsPerDay?: number;
+  /** Ignore the Idempotency-Key header, so that tests can show a client copes without it. */
+  ignoreIdempotencyKeys?: boolean;
   /** A connection on which no byte has moved for this long is closed, ending its request. */
   idleTimeoutMs?: number;
   /** OAuth client ids accepted as the audience of Google ID tokens. */
@@ -65,6 +72,10 @@ async function createContext(options: ServiceOptions): Promise<ServiceContext> {
     maxUploadBytes: options.maxUploadBytes ?? defaults.maxUploadBytes,
     maxUploadRequestBytes: options.maxUploadRequestBytes ?? defaults.maxUploadRequestBytes,
     maxFilesPerStatement: options.maxFilesPerStatement ?? defaults.maxFilesPerStatement,
+    maxStatementBytes: options.maxStatementBytes ?? defaults.maxStatementBytes,
+    maxUserBytes: options.maxUserBytes ?? defaults.maxUserBytes,
+    maxStatementsPerDay: options.maxStatementsPerDay ?? defaults.maxStatementsPerDay,
+    idempotencyKeys: !(options.ignoreIdempotencyKeys ?? false),
     limits: {
       maxDescriptionLength: options.maxDescriptionLength ?? defaults.maxDescriptionLength,
       maxCommentLength: options.maxCommentLength ?? defaults.maxCommentLength,
@@ -75,6 +86,17 @@ async function createContext(options: ServiceOptions): Promise<ServiceContext> {
       devKeys,
     }),
     devKeys,
+  };
+}
+
+// Build files named with a hash of their content (Vite's "assets/name-hash.ext") never change.
+const hashedBuildFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8}(\.[A-Za-z0-9]+)+$/;
+
+/** Hashed build files are kept for a year; everything else (index.html, the service worker) is asked for again each time. */
+function builtAppCacheControl(root: string) {
+  return (reply: FastifyReply, filePath: string): void => {
+    const relative = path.relative(root, filePath).split(path.sep).join('/');
+    reply.header('cache-control', hashedBuildFile.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
   };
 }
 
@@ -101,9 +123,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  // Request bodies are taken as sent: a compressed one could expand past every limit counted on its bytes.
+  await app.register(fastifyCompress, { globalDecompression: false });
   await app.register(fastifyMultipart, { limits: { fileSize: context.maxUploadBytes } });
   await app.register((scope) => api(scope, context), { prefix: '/api' });
-  if (options.staticDir) await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/' });
+  pageRoutes(app);
+  if (options.staticDir) {
+    const root = path.resolve(options.staticDir);
+    await app.register(fastifyStatic, { root, prefix: '/', cacheControl: false, setHeaders: builtAppCacheControl(root) });
+  }
 
   try {
     await app.listen({ port: options.port ?? defaults.port, host: options.host ?? defaults.host });

@@ -219,6 +219,21 @@ export function addFiles(db: Db, statementId: string, files: NewFile[], now = Da
   )();
 }
 
+/** Bytes of the files stored for the statement, and for all statements of its user. */
+export function storedBytes(db: Db, userId: number, statementId: string): { statement: number; user: number } {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN f.StatementId = ? THEN f.Size END), 0) AS statement, COALESCE(SUM(f.Size), 0) AS user
+       FROM files f JOIN statements s ON s.Id = f.StatementId WHERE s.UserId = ?`,
+    )
+    .get(statementId, userId) as { statement: number; user: number };
+}
+
+/** When each of the user's statements filed after `since` was filed, oldest first. */
+export function creationTimesSince(db: Db, userId: number, since: number): number[] {
+  return db.prepare('SELECT CreatedAt FROM statements WHERE UserId = ? AND CreatedAt > ? ORDER BY CreatedAt').pluck().all(userId, since) as number[];
+}
+
 export function countFiles(db: Db, statementId: string): number {
   return db.prepare('SELECT COUNT(*) FROM files WHERE StatementId = ?').pluck().get(statementId) as number;
 }

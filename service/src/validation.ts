@@ -1,6 +1,6 @@
 import { badRequest } from './errors';
 import { canonicalPointText } from './geometry';
-import { parseOffsetTime } from './json_text';
+import { hasOffsetTimeForm, parseOffsetTime } from './json_text';
 import type { NewStatement } from './statements_store';
 
 export const maxPoints = 100;
@@ -44,7 +44,12 @@ function readReviewDeadline(body: Body, now: number): number {
   if (value === undefined) return now + defaultReviewDays * 24 * 60 * 60 * 1000;
   if (typeof value !== 'string') throw badRequest('"ReviewDeadline" must be a string');
   const time = parseOffsetTime(value);
-  if (time === undefined) throw badRequest('"ReviewDeadline" must be an ISO 8601 date-time from the year 0100 on, with an offset of at most 23:59');
+  // Refused too: an instant whose answer, written at the service's offset, would leave 0100 to 9999.
+  if (time === undefined || !hasOffsetTimeForm(time)) {
+    throw badRequest(
+      '"ReviewDeadline" must be an ISO 8601 date-time with an offset of at most 23:59, from the year 0100 to the year 9999 at the service\'s offset (+03:00)',
+    );
+  }
   return time;
 }
 

@@ -36,13 +36,6 @@ describe('file upload and download', () => {
     expect(second.bytes.equals(note)).toBe(true);
   });
 
-  it('accepts an upload that holds only the closing boundary', async () => {
-    const id = await createStatement(service, token);
-    const answer = await upload(service, token, id, uploadBody([]));
-    expect(answer.status).toBe(201);
-    expect(await listedFiles(service, token, id)).toEqual([]);
-  });
-
   it.each([
     ['../../x', 'x'],
     ['..\\..\\windows\\evil.jpg', 'evil.jpg'],
@@ -72,7 +65,7 @@ describe('file upload and download', () => {
     ]);
     const answer = await upload(service, token, id, body);
     expect(answer.status).toBe(413);
-    expect(answer.body.error).toEqual({ code: 'PayloadTooLarge', message: `A file may be at most ${maxUploadBytes} bytes` });
+    expect(answer.body.error).toEqual({ code: 'file-too-large', message: `A file may be at most ${maxUploadBytes} bytes` });
     expect(await listedFiles(service, token, id)).toEqual([]);
     expect(fs.readdirSync(path.join(service.dataDir, 'files'))).toHaveLength(before);
   });

@@ -90,9 +90,9 @@ export async function runReviewer(dataDir: string, ...args: string[]): Promise<s
 }
 
 /** The service as its own process, the way a developer starts it, so that a test can kill it. */
-export async function spawnTestService(dataDir: string): Promise<TestService & { kill(): Promise<void> }> {
+export async function spawnTestService(dataDir: string, ...options: string[]): Promise<TestService & { kill(): Promise<void> }> {
   const main = path.join(serviceRoot, 'src/main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--data', dataDir, '--dev'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--data', dataDir, '--dev', ...options], {
     cwd: path.resolve(serviceRoot, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });

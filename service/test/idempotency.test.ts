@@ -3,7 +3,19 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFileName } from '../src/database';
-import { createStatement, ivan, listQuery, maria, pointText, runReviewer, signIn, startTestService, type TestService } from './helpers';
+import {
+  createStatement,
+  ivan,
+  listQuery,
+  makeDataDir,
+  maria,
+  pointText,
+  runReviewer,
+  signIn,
+  spawnTestService,
+  startTestService,
+  type TestService,
+} from './helpers';
 import { eventually, listedFiles, rawStatus, startUpload, storedState, upload, uploadBody } from './uploads';
 
 const newStatement = { ClassificationId: 1, Description: 'Яма у остановки', Points: [{ Point: pointText(37.6, 55.7) }] };
@@ -188,10 +200,85 @@ describe('idempotency keys', () => {
     expect(later.body.Id).not.toBe(first.body.Id);
   });
 
+  const comment = (statementId: string, key: string, Comment = 'Когда починят?') =>
+    service.call('POST', `/Statements/${statementId}/Comments`, { token, json: { Comment }, headers: { 'idempotency-key': key } });
+  const commentCount = async (statementId: string) =>
+    (await service.call('GET', `/Statements/${statementId}/Comments`, { token })).body.value.length;
+
+  it('answers a repeated comment with the first answer and stores it once; another text with its key is a 422', async () => {
+    const id = await createStatement(service, token);
+    const key = randomUUID();
+    const first = await comment(id, key);
+    const second = await comment(id, key);
+    const other = await comment(id, key, 'Другой текст');
+    expect([first.status, second.status, other.status]).toEqual([201, 201, 422]);
+    expect(second.bytes.equals(first.bytes)).toBe(true);
+    expect(first.body).toMatchObject({ Comment: 'Когда починят?', StatementId: id, User: { Email: ivan } });
+    expect(await commentCount(id)).toBe(1);
+  });
+
+  it('keeps a comment key apart from the same key on another statement and frees the key of a refused comment', async () => {
+    const [one, two] = [await createStatement(service, token), await createStatement(service, token)];
+    const key = randomUUID();
+    expect((await comment(one, key, '   ')).status).toBe(400);
+    expect((await comment(one, key)).status).toBe(201);
+    expect((await comment(two, key)).status).toBe(422);
+    expect([await commentCount(one), await commentCount(two)]).toEqual([1, 0]);
+  });
+
   it('creates as before without a key: each send is a new statement', async () => {
     const before = storedState(service.dataDir).statements;
     const answers = [await service.call('POST', '/Statements', { token, json: newStatement }), await service.call('POST', '/Statements', { token, json: newStatement })];
     expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
     expect(storedState(service.dataDir).statements).toBe(before + 2);
+  });
+});
+
+describe('idempotency keys switched off', () => {
+  let service: TestService;
+  let token: string;
+
+  beforeAll(async () => {
+    service = await startTestService({ ignoreIdempotencyKeys: true });
+    token = await signIn(service, ivan);
+  });
+  afterAll(() => service.close());
+
+  it('takes every request with a key as a new one, as a service that does not know the header would', async () => {
+    const key = randomUUID();
+    const headers = { 'idempotency-key': key };
+    const created = [
+      await service.call('POST', '/Statements', { token, json: newStatement, headers }),
+      await service.call('POST', '/Statements', { token, json: { ...newStatement, Description: 'Другая' }, headers }),
+    ];
+    expect(created.map((answer) => answer.status)).toEqual([201, 201]);
+    expect(created[1].body.Id).not.toBe(created[0].body.Id);
+
+    const id = created[0].body.Id;
+    for (let send = 0; send < 2; send++) {
+      expect((await service.call('POST', `/Statements/${id}/Comments`, { token, json: { Comment: 'Ещё раз' }, headers })).status).toBe(201);
+      expect((await upload(service, token, id, uploadBody([{ name: 'a.jpg', bytes: Buffer.from('a') }]), { key })).status).toBe(201);
+    }
+    expect((await service.call('GET', `/Statements/${id}/Comments`, { token })).body.value).toHaveLength(2);
+    expect(await listedFiles(service, token, id)).toHaveLength(2);
+  });
+
+  it('ignores even a key that would be refused', async () => {
+    const answer = await service.call('POST', '/Statements', { token, json: newStatement, headers: { 'idempotency-key': 'my key' } });
+    expect(answer.status).toBe(201);
+  });
+
+  it('is switched off by the command line option of the service started alone', async () => {
+    const alone = await spawnTestService(makeDataDir(), '--ignore-idempotency-keys', '--max-statements-per-day', '1');
+    try {
+      const aloneToken = await signIn(alone, ivan);
+      const headers = { 'idempotency-key': randomUUID() };
+      const first = await alone.call('POST', '/Statements', { token: aloneToken, json: newStatement, headers });
+      // The repeat is a new statement to this service, and so one too many for the day.
+      const repeat = await alone.call('POST', '/Statements', { token: aloneToken, json: newStatement, headers });
+      expect([first.status, repeat.status]).toEqual([201, 429]);
+    } finally {
+      await alone.close();
+    }
   });
 });

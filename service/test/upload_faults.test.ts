@@ -28,28 +28,34 @@ describe('uploads that fail store nothing', () => {
   }
 
   it.each([
-    ['a part over the size limit', 413, /A file may be at most 65536 bytes/, () => uploadBody([photo('a.jpg', 100), photo('b.jpg', 64 * kib + 1)])],
+    ['a part over the size limit', 413, 'file-too-large', /A file may be at most 65536 bytes/, () => uploadBody([photo('a.jpg', 100), photo('b.jpg', 64 * kib + 1)])],
     [
       'files over the total limit of one upload',
       413,
+      'request-too-large',
       /may be at most 153600 bytes together/,
       () => uploadBody([photo('a.jpg', 60 * kib), photo('b.jpg', 60 * kib), photo('c.jpg', 31 * kib)]),
     ],
-    ['more files than a statement may have', 413, /at most 3 files/, () => uploadBody([photo('a.jpg', 10), photo('b.jpg', 10), photo('c.jpg', 10), photo('d.jpg', 10)])],
-    ['a body without its closing line', 400, /malformed or incomplete/, () => {
+    ['more files than a statement may have', 413, 'too-many-files', /at most 3 files/, () => uploadBody([photo('a.jpg', 10), photo('b.jpg', 10), photo('c.jpg', 10), photo('d.jpg', 10)])],
+    ['a body without its closing line', 400, 'BadRequest', /malformed or incomplete/, () => {
       const whole = uploadBody([photo('a.jpg', 1000), photo('b.jpg', 1000)]);
       return whole.subarray(0, whole.length - closingLine.length);
     }],
-    ['a body that ends inside a part', 400, /malformed or incomplete/, () => uploadBody([photo('a.jpg', 1000), photo('b.jpg', 1000)]).subarray(0, 1500)],
-    ['a body that is no multipart at all', 400, /malformed or incomplete/, () => Buffer.from('not a multipart body')],
-  ])('refuses %s with %i, keeps no part of it and frees its key', async (_case, status, message, makeBody) => {
+    ['a body that ends inside a part', 400, 'BadRequest', /malformed or incomplete/, () => uploadBody([photo('a.jpg', 1000), photo('b.jpg', 1000)]).subarray(0, 1500)],
+    ['a body that is no multipart at all', 400, 'BadRequest', /malformed or incomplete/, () => Buffer.from('not a multipart body')],
+    ['a body with no part at all', 400, 'BadRequest', /no file part/, () => closingLine],
+    ['a body whose only part is a form field', 400, 'BadRequest', /no file part/, () => Buffer.concat([
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="note"\r\n\r\nфото потом\r\n`),
+      closingLine,
+    ])],
+  ])('refuses %s with %i, keeps no part of it and frees its key', async (_case, status, code, message, makeBody) => {
     const id = await createStatement(service, token);
     const key = randomUUID();
     const error = vi.spyOn(console, 'error');
     const before = storedState(service.dataDir);
     const answer = await upload(service, token, id, makeBody(), { key });
     expect(answer.status).toBe(status);
-    expect(answer.body.error.message).toMatch(message);
+    expect(answer.body.error).toEqual({ code, message: expect.stringMatching(message) });
     expect(storedState(service.dataDir)).toEqual(before);
     expect(error).not.toHaveBeenCalled();
     await expectKeyFree(id, key);

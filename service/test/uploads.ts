@@ -58,6 +58,8 @@ export async function listedFiles(service: TestService, token: string, statement
 export interface PartialUpload {
   /** The status of the answer, once it comes. */
   status: Promise<number>;
+  /** The status and the JSON error of the answer, once the whole answer has come. */
+  answer: Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   sendRest(): void;
   /** Closes the connection with the rest of the body unsent. */
   cut(): void;
@@ -69,18 +71,28 @@ export function startUpload(serviceUrl: string, token: string, statementId: stri
     method: 'POST',
     headers: { ...uploadHeaders(body, boundary, key), authorization: `Bearer ${token}` },
   });
-  const status = new Promise<number>((resolve, reject) => {
+  const answer = new Promise<{ status: number; body: any }>((resolve, reject) => { // eslint-disable-line @typescript-eslint/no-explicit-any
     request.on('response', (response) => {
-      response.resume();
-      resolve(response.statusCode ?? 0);
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: response.statusCode ?? 0, body: text.startsWith('{') ? JSON.parse(text) : undefined });
+      });
     });
+    request.on('error', reject);
+  });
+  const status = new Promise<number>((resolve, reject) => {
+    request.on('response', (response) => resolve(response.statusCode ?? 0));
     request.on('error', reject);
   });
   // A test that cuts or kills the connection may never look at the answer.
   status.catch(() => undefined);
+  answer.catch(() => undefined);
   request.write(body.subarray(0, sentBytes));
   return {
     status,
+    answer,
     sendRest: () => request.end(body.subarray(sentBytes)),
     cut: () => request.destroy(),
   };

@@ -48,6 +48,9 @@ describe('bad input', () => {
     ['a deadline in the year 0000', { json: { ...valid, ReviewDeadline: '0000-01-01T00:00:00Z' } }, 400, /year 0100/],
     ['a deadline with the offset +99:99', { json: { ...valid, ReviewDeadline: '2021-05-14T00:00:00.000+99:99' } }, 400, /offset/],
     ['a deadline with 60 offset minutes', { json: { ...valid, ReviewDeadline: '2021-05-14T00:00:00-0360' } }, 400, /offset/],
+    ['a deadline answered in the year 10000', { json: { ...valid, ReviewDeadline: '9999-12-31T23:59:59-23:59' } }, 400, /year 9999/],
+    ['a deadline answered in the year 10000 from UTC', { json: { ...valid, ReviewDeadline: '9999-12-31T21:00:00Z' } }, 400, /year 9999/],
+    ['a deadline answered in the year 0099', { json: { ...valid, ReviewDeadline: '0100-01-01T00:00:00+23:59' } }, 400, /year 0100/],
     ['an unknown query option', { json: valid, query: '?$select=Id' }, 400, /Unknown query option "\$select"/],
   ])('refuses a statement with %s and stores nothing', async (_case, init, status, message) => {
     const before = await storedCounts();
@@ -63,6 +66,10 @@ describe('bad input', () => {
     ['0100-01-01T00:00:00.000+00:00', '0100-01-01T03:00:00.000+03:00'],
     ['2021-05-14T00:00:00.000+23:59', '2021-05-13T03:01:00.000+03:00'],
     ['2021-05-14T00:00:00-12:00', '2021-05-14T15:00:00.000+03:00'],
+    ['2030-01-01t00:00:00z', '2030-01-01T03:00:00.000+03:00'],
+    ['2030-01-01T00:00:00z', '2030-01-01T03:00:00.000+03:00'],
+    ['2030-01-01t00:00:00+01:00', '2030-01-01T02:00:00.000+03:00'],
+    ['9999-12-31T20:59:59.999Z', '9999-12-31T23:59:59.999+03:00'],
   ])('keeps the deadline %s as the instant it names', async (sent, listed) => {
     const answer = await service.call('POST', '/Statements', { token, json: { ...valid, ReviewDeadline: sent } });
     expect(answer.status).toBe(201);

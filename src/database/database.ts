@@ -1,6 +1,6 @@
 import { fileSystem } from '../platform/files';
 import { sqlite, type SqliteConnection } from '../platform/sqlite';
-import { createSchema, schemaVersion, upgradeSchema } from './schema';
+import { createSchema, schemaVersion, upgradeSchema } from './migrations';
 
 /** Knows the app's database file and opens it, creating its tables the first time and migrating an older file. */
 export class DatabaseProvider {

@@ -25,6 +25,13 @@ export function optionalInteger(row: Row, column: string): number | undefined {
   return value as number;
 }
 
+export function optionalNumber(row: Row, column: string): number | undefined {
+  const value = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RowFormatError(`Column ${column}: expected a number, got ${String(value)}`);
+  return value;
+}
+
 export function requiredInteger(row: Row, column: string): number {
   const value = optionalInteger(row, column);
   if (value === undefined) throw new RowFormatError(`Column ${column}: expected an integer, got NULL`);

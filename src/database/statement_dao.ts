@@ -111,11 +111,13 @@ export class StatementDao {
     return new Set(rows.map((row) => optionalText(row, StatementDao.idField)).filter((id): id is string => id !== undefined));
   }
 
-  /** Marks a stored statement as accepted by the service, under the service's identifier. */
+  /** Marks a stored statement as accepted by the service, under the service's identifier; a hold of its creation goes. */
   markSent(localId: number, serviceId: string, { database }: { database?: SqliteConnection } = {}): Promise<void> {
     const values: Record<string, SqlValue> = { [StatementDao.idField]: serviceId, [StatementDao.notSendField]: 0 };
     return withConnection(database, (connection) => {
-      if (connection.schemaVersion >= statementColumnsVersion) values[StatementDao.sendStateField] = null;
+      if (connection.schemaVersion >= statementColumnsVersion) {
+        Object.assign(values, { [StatementDao.sendStateField]: null, [StatementDao.holdField]: null, [StatementDao.holdUntilField]: null });
+      }
       return this.setColumns(localId, values, connection);
     });
   }
@@ -137,8 +139,9 @@ export class StatementDao {
   }
 
   /** Stops (or with no hold, lets again) the automatic sends of a stored statement. */
-  setHold(localId: number, hold: SendHold | undefined, until?: DateTime): Promise<void> {
-    return this.setVersion2Columns(localId, { [StatementDao.holdField]: hold ?? null, [StatementDao.holdUntilField]: storedTime(until) });
+  setHold(localId: number, hold: SendHold | undefined, until?: DateTime, { database }: { database?: SqliteConnection } = {}): Promise<void> {
+    const values = { [StatementDao.holdField]: hold ?? null, [StatementDao.holdUntilField]: storedTime(until) };
+    return this.setVersion2Columns(localId, values, database);
   }
 
   /** Gives the rows of `table` that no account has yet (stored by an earlier version, or before the account was known) to `account`. */
@@ -149,8 +152,8 @@ export class StatementDao {
     });
   }
 
-  private async setVersion2Columns(localId: number, values: Record<string, SqlValue>): Promise<void> {
-    await withConnection(undefined, async (connection) => {
+  private async setVersion2Columns(localId: number, values: Record<string, SqlValue>, database?: SqliteConnection): Promise<void> {
+    await withConnection(database, async (connection) => {
       if (connection.schemaVersion >= statementColumnsVersion) await this.setColumns(localId, values, connection);
     });
   }

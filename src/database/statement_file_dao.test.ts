@@ -60,6 +60,8 @@ describe('StatementFileDao', () => {
         path: join(photoFolder, name),
         physicFile: new PlatformFile(join(photoFolder, name)),
         isLocal: true,
+        size: name.length,
+        processed: false,
       })),
     );
     expect(await dao.getAll(undefined)).toEqual([]);
@@ -165,5 +167,20 @@ describe('StatementFileDao', () => {
     await connection.execute('INSERT INTO statementFiles (LocalTaskId, Path) VALUES (?, ?)', [1, join(photoFolder, 'a.jpg')]);
     await connection.close();
     expect(await dao.getAll(1)).toMatchObject([{ localId: 1, name: undefined, path: join(photoFolder, 'a.jpg'), isLocal: true }]);
+  });
+
+  it('keeps a processed photo\'s size, type and position, and points its row at a copy processed later', async () => {
+    const photo = Object.assign(picked('IMG_5.jpg', 'processed bytes'), { size: 15, mimeType: 'image/jpeg', latitude: 56.86, longitude: 35.92, processed: true });
+    await dao.add(photo, { taskId: 4 });
+    await dao.add(picked('IMG_6.jpg', 'full size, with EXIF'), { taskId: 4 });
+    const [kept, earlier] = await dao.getAll(4);
+    expect(kept).toMatchObject({ size: 15, mimeType: 'image/jpeg', latitude: 56.86, longitude: 35.92, processed: true });
+    expect(earlier).toMatchObject({ size: 20, mimeType: undefined, latitude: undefined, processed: false });
+
+    const redone = join(photoFolder, 'IMG_6-processed.jpg');
+    writeFileSync(redone, 'small');
+    await dao.replaceWithProcessed(earlier, new StatementFile({ physicFile: new PlatformFile(redone), size: 5, mimeType: 'image/jpeg', latitude: 1.5, longitude: 2.5, processed: true }));
+    expect((await dao.getAll(4))[1]).toMatchObject({ localId: earlier.localId, path: redone, name: 'IMG_6-processed.jpg', size: 5, latitude: 1.5, processed: true });
+    expect(existsSync(earlier.path!)).toBe(false);
   });
 });

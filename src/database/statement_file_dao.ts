@@ -3,7 +3,7 @@ import { fileSystem } from '../platform/files';
 import { PlatformFile } from '../platform/files/platform_file';
 import type { Row, SqliteConnection } from '../platform/sqlite';
 import { inOneCommit, withConnection, type Commit } from './connection';
-import { groupedBy, optionalInteger, optionalText, requiredInteger, requiredText } from './row_values';
+import { groupedBy, optionalInteger, optionalNumber, optionalText, requiredInteger, requiredText } from './row_values';
 import { StatementDao, type StatementSelection } from './statement_dao';
 
 /** Where a stored file's copy lies, and whether it was made now (and the original is still to be removed). */
@@ -21,8 +21,12 @@ export class StatementFileDao {
   static readonly nameField = 'Name';
   static readonly pathField = 'Path';
   static readonly draftIdField = 'DraftId';
+  static readonly sizeField = 'Size';
+  static readonly latitudeField = 'Latitude';
+  static readonly longitudeField = 'Longitude';
+  static readonly processedField = 'Processed';
+  static readonly mimeTypeField = 'MimeType';
   static readonly photoFolderName = 'ostrel_photos';
-
 
   static readonly createInsertSql = `INSERT INTO ${StatementFileDao.tableName} (${StatementFileDao.pathField}, ${StatementFileDao.nameField}, ${StatementFileDao.localTaskIdField}) VALUES (?, ?, ?)`;
   static readonly createInsertSqlWithoutTask = `INSERT INTO ${StatementFileDao.tableName} (${StatementFileDao.pathField}, ${StatementFileDao.nameField}) VALUES (?, ?)`;
@@ -51,7 +55,8 @@ export class StatementFileDao {
       const copy = await this.placeCopy(file);
       if (!copy) return;
       if (copy.copied) changes.copyPlaced(copy.path);
-      await connection.execute(...this.insertOf(copy, taskId));
+      const id = await connection.insert(...this.insertOf(copy, taskId));
+      await connection.update(StatementFileDao.tableName, await photoValues(statementFile, copy.path), `${StatementFileDao.idField} = ?`, [id]);
       if (copy.copied) changes.removeOnCommit(file);
     }, { commit, database });
   }
@@ -131,7 +136,26 @@ export class StatementFileDao {
       path,
       physicFile: new PlatformFile(path),
       isLocal: true,
+      size: optionalInteger(row, StatementFileDao.sizeField),
+      mimeType: optionalText(row, StatementFileDao.mimeTypeField),
+      latitude: optionalNumber(row, StatementFileDao.latitudeField),
+      longitude: optionalNumber(row, StatementFileDao.longitudeField),
+      processed: row[StatementFileDao.processedField] === 1,
     });
+  }
+
+  /**
+   * Points a stored row at the processed copy `processed` made of its photo (in the photo folder), with
+   * the copy's size and the photo's position, in the caller's commit; the earlier copy goes after it.
+   */
+  async replaceWithProcessed(stored: StatementFile, processed: StatementFile, { commit }: { commit?: Commit } = {}): Promise<void> {
+    await inOneCommit(async ({ connection, changes }) => {
+      const copy = processed.physicFile!;
+      changes.copyPlaced(copy.path);
+      const values = { ...(await photoValues(processed, copy.path)), [StatementFileDao.pathField]: copy.path, [StatementFileDao.nameField]: copy.name };
+      await connection.update(StatementFileDao.tableName, values, `${StatementFileDao.idField} = ?`, [stored.localId ?? null]);
+      if (stored.physicFile) changes.removeOnCommit(stored.physicFile);
+    }, { commit });
   }
 
   /** The photo folder in the application documents directory, created when missing. */
@@ -194,4 +218,15 @@ export class StatementFileDao {
     for (let counter = 2; await files.exists(files.join(folder, candidate)); counter += 1) candidate = `${stem}-${counter}${extension}`;
     return candidate;
   }
+}
+
+/** The columns that describe a photo beside its path; the size is the copy's own when the record has none. */
+async function photoValues(file: StatementFile, copyPath: string): Promise<Row> {
+  return {
+    [StatementFileDao.sizeField]: file.size ?? (await fileSystem.get().length(copyPath)),
+    [StatementFileDao.mimeTypeField]: file.mimeType ?? null,
+    [StatementFileDao.latitudeField]: file.latitude ?? null,
+    [StatementFileDao.longitudeField]: file.longitude ?? null,
+    [StatementFileDao.processedField]: file.processed === true ? 1 : 0,
+  };
 }

@@ -29,6 +29,14 @@ describe('StatementPointDao', () => {
     expect((await dao.getAll(3))[0].point).toEqual(new PointType({ type: 'Point', coordinates: [55.75, 37.61] }));
   });
 
+  it('reads a point stored off the map by an earlier version back on the Earth, so it can be sent', async () => {
+    const connection = await new DatabaseProvider().database();
+    await connection.execute(`INSERT INTO ${StatementPointDao.tableName} (LocalTaskId, Geo) VALUES (4, ?)`, ['{"type": "Point", "coordinates": [1387.97, 55.75]}']);
+    await connection.close();
+    const [[latitude, longitude]] = (await dao.getAll(4)).map((point) => point.point!.coordinates!);
+    expect([latitude, longitude.toFixed(2)]).toEqual([55.75, '-52.03']);
+  });
+
   it('adds a list in order, twice when asked twice; an absent task id finds nothing', async () => {
     await dao.addAll([at(1, 2), at(3, 4)], { taskId: 7 });
     await dao.addAll([at(1, 2), at(3, 4)], { taskId: 7 });

@@ -1,4 +1,4 @@
-import { PointType, StatementPoint } from '../models/statement_point';
+import { pointOnEarth, PointType, StatementPoint } from '../models/statement_point';
 import type { Row, SqliteConnection } from '../platform/sqlite';
 import { withConnection } from './connection';
 import { groupedBy, requiredInteger, requiredText } from './row_values';
@@ -69,6 +69,8 @@ export class StatementPointDao {
 
   private convert(row: Row): StatementPoint {
     requiredInteger(row, StatementPointDao.idField);
-    return new StatementPoint({ point: PointType.fromJson(requiredText(row, StatementPointDao.geoField)) });
+    // A point stored by an earlier version may lie off the map's range; it is read back on the Earth so it can be sent.
+    const [latitude, longitude] = PointType.fromJson(requiredText(row, StatementPointDao.geoField)).coordinates!;
+    return new StatementPoint({ point: pointOnEarth(latitude, longitude) });
   }
 }

@@ -6,6 +6,8 @@ export class Comment {
   comment?: string;
   createdAt?: DateTime;
   user?: User;
+  /** The author's number at the service. */
+  userId?: number;
 
   constructor(init: Partial<Comment> = {}) {
     Object.assign(this, init);
@@ -14,13 +16,14 @@ export class Comment {
   static fromJson(map: unknown): Comment {
     const json = new JsonReader('Comment', map);
     json.integer('Id');
-    json.integer('UserId');
+    const userId = json.integer('UserId');
     const user = json.object('User');
     json.string('StatementId');
     return new Comment({
       user: user && User.fromJson(user),
       comment: json.string('Comment'),
       createdAt: json.dateTime('CreatedAt'),
+      userId,
     });
   }
 }

@@ -4,7 +4,7 @@ import { Comment } from './comment';
 import { JsonFormatError } from './json_reader';
 import { Statement, statementTitle, statusLabel } from './statement';
 import { StatementFile } from './statement_file';
-import { PointType, StatementPoint } from './statement_point';
+import { maxMapLatitude, pointOnEarth, PointType, StatementPoint } from './statement_point';
 import { User } from './user';
 
 describe('Statement.fromJson', () => {
@@ -188,5 +188,23 @@ describe('statement title and status', () => {
     [undefined, undefined],
   ])('status %s is labelled %s', (status, label) => {
     expect(statusLabel(status)).toBe(label);
+  });
+});
+
+describe('pointOnEarth', () => {
+  it.each([
+    [55.75, 37.62, 55.75, 37.62],
+    [55.75, 37.62 + 720, 55.75, 37.62],
+    [55.75, 1387.97, 55.75, -52.03],
+    [10, -190, 10, 170],
+    [10, 180, 10, 180],
+    [10, -180, 10, -180],
+    [10, 540, 10, 180],
+    [89.9, 0, maxMapLatitude, 0],
+    [-91, 0, -maxMapLatitude, 0],
+  ])('puts the map position %s, %s at %s, %s', (latitude, longitude, expectedLatitude, expectedLongitude) => {
+    const [lat, lng] = pointOnEarth(latitude, longitude).coordinates!;
+    expect(lat).toBeCloseTo(expectedLatitude, 9);
+    expect(lng).toBeCloseTo(expectedLongitude, 9);
   });
 });

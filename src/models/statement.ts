@@ -1,6 +1,7 @@
 import { Classification } from './classification';
 import type { DateTime } from './date_time';
-import { JsonReader } from './json_reader';
+import { JsonReader, type JsonMap } from './json_reader';
+import type { CommentStamp, StatementChanges } from './statement_changes';
 import { StatementFile } from './statement_file';
 import { StatementPoint } from './statement_point';
 
@@ -34,6 +35,14 @@ export class Statement {
   hold?: SendHold;
   /** When a 'daily-limit' hold ends. */
   holdUntil?: DateTime;
+  /** The number of comments on the service ("Comments@odata.count", else the listed ones); undefined when the list left them out. */
+  commentCount?: number;
+  /** The comments the list gave, newest time and author only. */
+  commentStamps?: CommentStamp[];
+  /** What changed since the user last looked; set by the list load. */
+  changes?: StatementChanges;
+  /** When that change was detected. */
+  changedAt?: DateTime;
 
   constructor(init: Partial<Statement> = {}) {
     Object.assign(this, init);
@@ -43,6 +52,7 @@ export class Statement {
     const json = new JsonReader('Statement', map);
     // The list answer expands "Classification"; keeping it lets the screens show the name.
     const classification = json.object('Classification');
+    const commentStamps = json.objectList('Comments', commentStamp);
     return new Statement({
       id: json.string('Id'),
       number: json.integer('Number'),
@@ -55,8 +65,15 @@ export class Statement {
       classificationId: json.integer('ClassificationId'),
       classification: classification && Classification.fromJson(classification),
       notSend: false,
+      commentStamps,
+      commentCount: json.integer('Comments@odata.count') ?? commentStamps?.length,
     });
   }
+}
+
+function commentStamp(map: JsonMap): CommentStamp {
+  const json = new JsonReader('Comment', map);
+  return { createdAt: json.dateTime('CreatedAt'), userId: json.integer('UserId') };
 }
 
 /** The review time a statement not yet sent is given: 30 days. */

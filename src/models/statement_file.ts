@@ -13,6 +13,14 @@ export class StatementFile {
   physicFile?: PlatformFile;
   /** True for a file on the device (just picked or stored); absent for files listed by the service. */
   isLocal?: boolean;
+  /** Bytes of the file. */
+  size?: number;
+  mimeType?: string;
+  /** Where a photo was taken, from its own GPS block; kept on the device only, never sent inside the photo. */
+  latitude?: number;
+  longitude?: number;
+  /** True when the copy went through the photo pipeline (scaled, no metadata); photos kept by an earlier version have not. */
+  processed?: boolean;
 
   constructor(init: Partial<StatementFile> = {}) {
     Object.assign(this, init);

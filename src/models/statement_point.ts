@@ -1,6 +1,25 @@
 import { shortestDecimalText } from '../supports/number_text';
 import { isJsonMap, JsonFormatError, JsonReader } from './json_reader';
 
+/** The latitude range a web map can show (its square projection ends there). */
+export const maxMapLatitude = 85.0511287798;
+
+/**
+ * A point on the Earth from a map position: longitude wrapped into -180..180 (a map panned around the
+ * world gives any number) and latitude kept within the map's range.
+ */
+export function pointOnEarth(latitude: number, longitude: number): PointType {
+  const latitudeOnMap = Math.min(maxMapLatitude, Math.max(-maxMapLatitude, latitude));
+  return new PointType({ type: 'Point', coordinates: [latitudeOnMap, wrappedLongitude(longitude)] });
+}
+
+/** The same meridian within -180..180; a longitude already there is kept as it is, digit for digit. */
+function wrappedLongitude(longitude: number): number {
+  if (longitude >= -180 && longitude <= 180) return longitude;
+  const wrapped = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return wrapped === -180 && longitude > 0 ? 180 : wrapped;
+}
+
 /** A geometry: `coordinates` are [latitude, longitude] in degrees. */
 export class PointType {
   type?: string;

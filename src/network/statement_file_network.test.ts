@@ -126,7 +126,7 @@ describe('upload', () => {
     await new StatementFileNetwork().post([localFile('big.jpg', randomBytes(3_000_000))], 'T');
     unsubscribe();
     const calls = platform.notifications.calls;
-    expect(calls[0]).toEqual({ kind: 'initialize', channel: { id: 'file upload id', name: 'channel ', description: 'description' } });
+    expect(calls[0]).toEqual({ kind: 'initialize', channel: { id: 'file upload id', name: 'Отправка фото', description: 'Ход отправки фотографий заявок' } });
     expect(calls.at(-1)).toEqual({ kind: 'cancel', id: 0 });
     const progress = platform.notifications.shownProgress();
     expect(progress.length).toBeGreaterThan(2);

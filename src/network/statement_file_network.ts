@@ -4,15 +4,16 @@ import { downloadFile } from '../platform/http_download';
 import { httpUpload, type UploadRequest, type UploadResponse } from '../platform/http_upload';
 import { progressNotifications, type ProgressNotifications } from '../platform/notifications';
 import type { StatementFile } from '../models/statement_file';
-import { NetworkBase, requestTimeoutMs } from '../supports/network_base';
+import { NetworkBase, requestTimeouts } from '../supports/network_base';
 import { settingInstance } from '../supports/setting';
 import { uploadProgress } from '../supports/upload_progress';
 import { multipartBody, type FilePart } from './multipart_body';
 import { pathSegment } from './path_segment';
+import { serviceErrorCode } from './service_limits';
 
 export const downloadFolderName = 'ostrel_photos_downloaded';
 export const uploadNotification = { id: 0, title: 'Загрузка...', body: '' } as const;
-export const uploadChannel = { id: 'file upload id', name: 'channel ', description: 'description' } as const;
+export const uploadChannel = { id: 'file upload id', name: 'Отправка фото', description: 'Ход отправки фотографий заявок' } as const;
 /** How long an upload may take to connect, and how long it may go without a byte moving either way. */
 export const uploadTimeouts = { connectMs: 60000, stallMs: 60000 };
 
@@ -52,7 +53,7 @@ export class StatementFileNetwork extends NetworkBase {
         contentLength: body.contentLength,
         onProgress: progress.sent,
       });
-      if (response.status < 200 || response.status > 299) throw new UploadRefusedError(response.status);
+      if (response.status < 200 || response.status > 299) throw new UploadRefusedError(response.status, serviceErrorCode(response.body));
     } finally {
       progress.end();
     }
@@ -69,8 +70,8 @@ export class StatementFileNetwork extends NetworkBase {
       url: `${NetworkBase._baseUrl}/statements/${pathSegment(statementId)}/Files/${pathSegment(fileId)}/Download`,
       headers: { Authorization: `Bearer ${settingInstance.token}` },
       path: target,
-      connectTimeoutMs: requestTimeoutMs,
-      receiveTimeoutMs: requestTimeoutMs,
+      connectTimeoutMs: requestTimeouts.connectMs,
+      receiveTimeoutMs: requestTimeouts.stallMs,
     });
     record.physicFile = new PlatformFile(target);
     return true;
@@ -85,8 +86,12 @@ export async function removeDownloads(): Promise<void> {
 }
 
 export class UploadRefusedError extends Error {
-  constructor(readonly status: number) {
-    super(`The service refused the upload: status ${status}`);
+  constructor(
+    readonly status: number,
+    /** The service's machine-readable reason (`statement-quota`, `file-too-large`, ...), when it gave one. */
+    readonly code?: string,
+  ) {
+    super(`The service refused the upload: status ${status}${code === undefined ? '' : ` (${code})`}`);
   }
 }
 

@@ -79,10 +79,15 @@ export class StatementNetwork extends NetworkBase {
     return body;
   }
 
-  /** Always an empty list; a refused or failed post is passed on, so the user can be told. */
+  /**
+   * Always an empty list; a refused or failed post is passed on, so the user can be told. The answer names
+   * the author, which is how the device learns the user's own number at the service.
+   */
   async addComment(statement: Statement, comment: string): Promise<Comment[]> {
     const response = await this.client.post<unknown>(`${statementPath(statement)}/Comments`, { Comment: comment });
     console.log(`comment added: status ${response.status}`);
+    const author = isJsonMap(response.data) ? response.data['UserId'] : undefined;
+    if (Number.isSafeInteger(author)) settingInstance.serviceUserId = author as number;
     return [];
   }
 

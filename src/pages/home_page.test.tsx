@@ -12,6 +12,8 @@ import { StatementProvider } from '../providers/statement_provider';
 import { pickFile } from '../supports/supports';
 import { renderPage, startStatementService, statementListRequests } from './home/pages_test_support';
 import { HomePage } from './home_page';
+import { testJpeg } from '../test/node_photos';
+import { shownMessages } from '../test/message_bar';
 
 let platform: NodePlatform;
 let server: TestServer;
@@ -69,7 +71,7 @@ it('a refused token seen while a statement is open over the home page leads to t
   const { layerCount, container } = await renderHome();
   await bothTabsLoaded();
   vi.stubGlobal('Blob', NodeBlob);
-  platform.camera.nextPhoto('photo bytes');
+  platform.camera.nextPhoto(testJpeg());
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   await screen.findByRole('tab', { name: 'Информация' });
   act(() => {
@@ -98,7 +100,31 @@ it('a cancelled camera opens nothing', async () => {
   const { layerCount } = await renderHome();
   platform.camera.nextCancel();
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
-  await waitFor(() => expect(platform.camera.opened).toBe(1));
+  await waitFor(() => expect(platform.camera.opened.length).toBe(1));
+  expect(layerCount()).toBe(1);
+});
+
+it('offers the camera and the gallery when the device has both; several gallery photos open one new statement', async () => {
+  const { layerCount } = await renderHome();
+  await bothTabsLoaded();
+  vi.stubGlobal('Blob', NodeBlob);
+  platform.camera.offered = ['camera', 'gallery'];
+  platform.camera.nextPhotos([testJpeg(), testJpeg({ width: 48, height: 64 })]);
+  await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+  expect(await screen.findByRole('button', { name: 'Снять фото' })).toBeInTheDocument();
+  await userEvent.click(screen.getByRole('button', { name: 'Выбрать из галереи' }));
+  await screen.findByRole('tab', { name: 'Информация' });
+  expect([layerCount(), platform.camera.opened.map((opening) => opening.source)]).toEqual([2, ['gallery']]);
+  await userEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
+  await waitFor(() => expect(screen.getAllByRole('button', { name: /^Фото \d/ })).toHaveLength(2));
+});
+
+it('a photo that cannot be decoded is told in the message bar and opens nothing', async () => {
+  const { layerCount } = await renderHome();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  platform.camera.nextPhoto(testJpeg().subarray(0, 200));
+  await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
+  await waitFor(() => expect(shownMessages()).toEqual(['Не удалось обработать фото']));
   expect(layerCount()).toBe(1);
 });
 
@@ -107,7 +133,7 @@ it('a photo opens the new statement full screen, and closing it unsaved reloads 
   await bothTabsLoaded();
   // The Node camera stand-in writes through Node's Blob; jsdom's own Blob cannot be streamed.
   vi.stubGlobal('Blob', NodeBlob);
-  platform.camera.nextPhoto('photo bytes');
+  platform.camera.nextPhoto(testJpeg());
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   await waitFor(() => expect(layerCount()).toBe(2));
   expect(container.querySelectorAll('.nav-layer')[1]).toHaveAttribute('data-full-screen', 'true');
@@ -153,7 +179,7 @@ it('coming back to the foreground or back online reloads both tabs from one read
 
 it('once photos waiting on the device have been uploaded, both tabs reload, so no tile still shows them as waiting', async () => {
   vi.stubGlobal('Blob', NodeBlob);
-  platform.camera.nextPhoto('photo bytes');
+  platform.camera.nextPhoto(testJpeg());
   const photo = (await pickFile())!;
   platform.network.online = false;
   await new StatementProvider().upload(new Statement({ id: 'on-service', notSend: false }), [photo]);

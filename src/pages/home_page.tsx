@@ -1,18 +1,21 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, library, map, refresh, star } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { CubitScope } from '../cubit/cubit_react';
 import { CubitStatementList } from '../cubit/cubit_statement_list';
 import { CubitStatementMap } from '../cubit/cubit_statement_map';
 import { SharedStatementRead } from '../cubit/shared_statement_read';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
-import { StatementProvider } from '../providers/statement_provider';
+import { onMarksSeen } from '../providers/seen_statements';
+import { StatementProvider, type StatementList } from '../providers/statement_provider';
 import { watchForReload } from '../supports/reload_triggers';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
-import { onConnectionRestored, pickFile } from '../supports/supports';
+import { onConnectionRestored } from '../supports/supports';
+import { showMessage } from '../widgets/message_bar';
 import { useNavigator, usePageVisible } from '../widgets/navigator';
+import { usePhotoPicker } from '../widgets/photo_picker';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
@@ -20,6 +23,8 @@ import { MapPage, type MapPageState } from './home/map_page';
 import { SignOutMenu } from './home/sign_out_menu';
 import { LoginPage } from './login_page';
 import './home_page.css';
+
+const listTab = 1;
 
 const tabs = [
   { label: 'Карта', icon: map },
@@ -66,20 +71,47 @@ export function HomePage(): ReactNode {
     const mapPage = mapPageKey.current;
     if (mapPage) void mapPage.cubit.load(mapPage.onTapPoint);
   }, []);
-  useEffect(() => watchForReload(_refresh), [_refresh]);
+  const changed = useChangedCount(statementRead);
+  const badgeId = useId();
+  const showingChanged = useRef(false);
+  const _showChanged = useCallback(() => {
+    showingChanged.current = true;
+    setSelectedIndex(listTab);
+  }, []);
+  useEffect(() => {
+    if (selectedIndex !== listTab || !showingChanged.current) return;
+    showingChanged.current = false;
+    // The list measures itself once its tab is shown.
+    const frame = requestAnimationFrame(() => listPageKey.current?.showFirstChanged());
+    return () => cancelAnimationFrame(frame);
+  }, [selectedIndex]);
+  // A reload of the app's return or the network's tells of the changes it finds.
+  const reloadTold = useRef(false);
+  useEffect(
+    () =>
+      statementRead.onRead((list) => {
+        if (!reloadTold.current) return;
+        reloadTold.current = false;
+        if ((list.newChanges ?? 0) > 0) showMessage(`Есть изменения по заявкам: ${changedCount(list)}`, { action: { text: 'Показать', run: _showChanged } });
+      }),
+    [statementRead, _showChanged],
+  );
+  useEffect(
+    () =>
+      watchForReload(() => {
+        reloadTold.current = true;
+        _refresh();
+      }),
+    [_refresh],
+  );
   // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
   useEffect(() => new StatementProvider().onPhotosUploaded(_refresh), [_refresh]);
 
+  const pickPhotos = usePhotoPicker();
   const _onCamera = async () => {
-    let photo;
-    try {
-      photo = await pickFile();
-    } catch (error) {
-      console.warn(`camera failed: ${String(error)}`);
-      return;
-    }
-    if (!photo) return;
-    const statement = new Statement({ notSend: true, files: [photo], createdAt: DateTime.now() });
+    const photos = await pickPhotos();
+    if (photos.length === 0) return;
+    const statement = new Statement({ notSend: true, files: photos, createdAt: DateTime.now() });
     await navigator.push(<LazyItemPage statement={statement} />, { fullScreen: true });
     _refresh();
   };
@@ -92,11 +124,13 @@ export function HomePage(): ReactNode {
           type="button"
           role="tab"
           aria-selected={index === selectedIndex}
+          aria-describedby={index === listTab && changed > 0 ? badgeId : undefined}
           className="home-tab"
           onClick={() => setSelectedIndex(index)}
         >
           <IonIcon icon={tab.icon} aria-hidden="true" />
           <span>{tab.label}</span>
+          {index === listTab && changed > 0 && <ChangedBadge count={changed} id={badgeId} />}
         </button>
       ))}
     </nav>
@@ -140,6 +174,41 @@ export function HomePage(): ReactNode {
       </div>
       <UpdateOfferBar />
     </IonPage>
+  );
+}
+
+/** The number of statements with a change, from the last list read, less those seen since. */
+function useChangedCount(read: SharedStatementRead): number {
+  const lastList = useRef<StatementList>(undefined);
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    const recount = () => setCount(lastList.current ? changedCount(lastList.current) : 0);
+    const stopRead = read.onRead((list) => {
+      lastList.current = list;
+      recount();
+    });
+    const stopSeen = onMarksSeen(recount);
+    return () => {
+      stopRead();
+      stopSeen();
+    };
+  }, [read]);
+  return count;
+}
+
+function changedCount(list: StatementList): number {
+  return list.statements.filter((statement) => statement.changes !== undefined).length;
+}
+
+/** The count on the list tab; a screen reader hears it as the tab's description. */
+function ChangedBadge({ count, id }: { count: number; id: string }): ReactNode {
+  return (
+    <>
+      <span className="home-tab-badge" aria-hidden="true">
+        {count}
+      </span>
+      <span id={id} hidden>{`Изменились заявки: ${count}`}</span>
+    </>
   );
 }
 

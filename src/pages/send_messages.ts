@@ -1,3 +1,4 @@
+import { sendHoldTexts } from '../models/send_hold';
 import type { SendOutcome } from '../providers/send_outcome';
 
 export const keptOnPhoneMessage = 'Заявка сохранена на телефоне и будет отправлена, когда появится связь';
@@ -6,12 +7,14 @@ export const sendFailedMessage = 'Не удалось отправить зая�
 /** What the message bar tells after a new statement was saved; nothing when it reached the service. */
 export function saveMessage(outcome: SendOutcome): string | undefined {
   if (outcome.kind === 'sent') return undefined;
+  if (outcome.hold) return sendHoldTexts[outcome.hold];
   return outcome.reason === undefined ? keptOnPhoneMessage : withReason(sendFailedMessage, outcome.reason);
 }
 
 /** What the message bar tells after a send from the list; nothing when it reached the service. */
 export function sendMessage(outcome: SendOutcome): string | undefined {
   if (outcome.kind === 'sent') return undefined;
+  if (outcome.hold) return sendHoldTexts[outcome.hold];
   return withReason(sendFailedMessage, outcome.reason);
 }
 

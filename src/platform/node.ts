@@ -4,12 +4,16 @@ import { join } from 'node:path';
 import { appUpdates } from './app_updates';
 import { ManualAppUpdates } from './app_updates/manual';
 import { cameraService } from './camera';
+import { externalPage } from './external_page';
+import { RecordingExternalPage } from './external_page/recording';
 import { NodeCameraService } from './camera/node';
 import { fileSystem } from './files';
 import { NodeFileSystem } from './files/node';
 import { googleSignInService } from './google_sign_in';
 import { NodeGoogleSignIn } from './google_sign_in/node';
 import { httpAdapter } from './http';
+import { imageCodec } from './image_codec';
+import { nodeImageCodec } from './image_codec/node';
 import { httpDownload } from './http_download';
 import { nodeDownload } from './http_download/node';
 import { httpUpload } from './http_upload';
@@ -42,6 +46,7 @@ export interface NodePlatform {
   notifications: RecordingNotifications;
   lifecycle: ManualAppLifecycle;
   updates: ManualAppUpdates;
+  externalPage: RecordingExternalPage;
 }
 
 /** Installs the Node implementation of every platform service, with its files under a fresh folder. */
@@ -58,6 +63,7 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
     notifications: new RecordingNotifications(),
     lifecycle: new ManualAppLifecycle(),
     updates: new ManualAppUpdates(),
+    externalPage: new RecordingExternalPage(),
   };
   httpAdapter.install('http');
   preferencesStore.install(platform.preferences);
@@ -67,11 +73,13 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
   sqlite.install(sqliteOnEngine(nodeSqliteEngine));
   positionService.install(platform.position);
   cameraService.install(platform.camera);
+  imageCodec.install(nodeImageCodec);
   googleSignInService.install(platform.googleSignIn);
   progressNotifications.install(platform.notifications);
   httpUpload.install(nodeUpload);
   httpDownload.install(nodeDownload);
   appLifecycle.install(platform.lifecycle);
   appUpdates.install(platform.updates);
+  externalPage.install(platform.externalPage);
   return platform;
 }

@@ -40,7 +40,7 @@ describe('against the real service', () => {
 
   it('keeps the list as the service gave it, and lists it after the unsent ones, with its time, once the service is stopped', async () => {
     await repository().post(new Statement({ description: 'Не горит фонарь', classificationId: 1, points: [pointAt(56.86, 35.92)] }), [
-      await takePhoto(platform, 'photo'),
+      await takePhoto(platform),
     ]);
     await vi.waitFor(async () => expect((await service.statements())[0]?.Files).toHaveLength(1));
     const [sent] = await service.statements();

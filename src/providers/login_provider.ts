@@ -48,7 +48,9 @@ export class LoginProvider extends NetworkBase {
     }
     if (typeof answer.Token !== 'string') throw new TypeError('"Token" of the sign-in answer is not text');
     settingInstance.token = answer.Token;
-    settingInstance.account = accountOfIdToken(idToken);
+    const account = accountOfIdToken(idToken);
+    if (account !== settingInstance.account) settingInstance.serviceUserId = null;
+    settingInstance.account = account;
     settingInstance.rating = ratingText(answer.Rating);
     return true;
   }

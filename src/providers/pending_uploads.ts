@@ -3,8 +3,10 @@ import { inOneCommit } from '../database/connection';
 import { settingInstance } from '../supports/setting';
 import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
+import { isQuotaHold } from '../models/send_hold';
 import type { Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
+import { quotaLimit } from '../network/service_limits';
 import { StatementFileNetwork, UploadRefusedError } from '../network/statement_file_network';
 import { errorText } from '../supports/error_text';
 import { checkInternet } from '../supports/supports';
@@ -17,7 +19,8 @@ export function uploadKey(serviceId: string, files: StatementFile[]): string {
   return nameUuid(`${serviceId}\n${files.map((file) => file.localId ?? '').join(',')}`, uploadKeyNamespace);
 }
 
-type RowResult = 'done' | 'kept' | 'offline';
+/** What a row's upload came to; 'held' when a storage quota of the service stopped it just now. */
+type RowResult = 'done' | 'held' | 'kept' | 'offline';
 
 /**
  * Uploads the photos kept under statements that the service has accepted: the rows stored as already
@@ -42,7 +45,7 @@ export class PendingUploads {
     return this.running;
   }
 
-  /** Tells `listener` after each pass that took photos off the device, so views listing them can reload; gives the unsubscribe. */
+  /** Tells `listener` after each pass that took photos off the device or stopped them at a quota, so views listing them can reload; gives the unsubscribe. */
   onUploaded(listener: () => void): () => void {
     this.uploadedListeners.add(listener);
     return () => this.uploadedListeners.delete(listener);
@@ -59,17 +62,17 @@ export class PendingUploads {
     } while (this.again);
   }
 
-  /** Whether any statement's photos left the device in this pass. */
+  /** Whether any statement's photos left the device, or were stopped at a quota, in this pass. */
   private async pass(): Promise<boolean> {
-    let finished = false;
-    if (!(await checkInternet())) return finished;
+    let changed = false;
+    if (!(await checkInternet())) return changed;
     for (const statement of await this.statementDao.getAllSent({ account: settingInstance.account ?? null })) {
       const result = await this.uploadFilesOf(statement);
       // A failure on the way (no answer at all) would fail every later upload too.
       if (result === 'offline') break;
-      if (result === 'done') finished = true;
+      if (result === 'done' || result === 'held') changed = true;
     }
-    return finished;
+    return changed;
   }
 
   private async uploadFilesOf(statement: Statement): Promise<RowResult> {
@@ -82,6 +85,8 @@ export class PendingUploads {
       await this.finish(statement, files);
       return 'done';
     }
+    // Past a storage quota the same upload would be refused again; it waits until the user removes photos.
+    if (isQuotaHold(statement.hold)) return 'kept';
     try {
       await new StatementFileNetwork().post(files, statement.id, { idempotencyKey: uploadKey(statement.id, files) });
     } catch (error) {
@@ -91,7 +96,10 @@ export class PendingUploads {
       }
       if (error.status !== 404) {
         console.warn(`photos of statement ${statement.id} stay on the device: ${errorText(error)}`);
-        return 'kept';
+        const quota = quotaLimit(error.status, error.code);
+        if (!quota) return 'kept';
+        await this.statementDao.setHold(statement.localId!, quota.hold);
+        return 'held';
       }
       console.warn(`statement ${statement.id} is gone from the service; its photos are dropped`);
     }

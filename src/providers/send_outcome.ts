@@ -1,5 +1,10 @@
-/** What became of a statement the user asked to send: accepted by the service, or kept on the device. */
-export type SendOutcome = { kind: 'sent' } | { kind: 'kept'; cause: 'offline' | 'failed'; reason?: string };
+import type { SendHold } from '../models/statement';
+
+/**
+ * What became of a statement the user asked to send: accepted by the service, or kept on the device;
+ * `hold` when the service named a limit that stops its automatic sends.
+ */
+export type SendOutcome = { kind: 'sent' } | { kind: 'kept'; cause: 'offline' | 'failed'; reason?: string; hold?: SendHold };
 
 export const sent: SendOutcome = { kind: 'sent' };
 export const keptOffline: SendOutcome = { kind: 'kept', cause: 'offline' };

@@ -40,12 +40,12 @@ async function deviceInUse(): Promise<void> {
   const [onService] = await repository().getAll();
   platform.network.online = false;
   const unsent = new Statement({ description: 'Не отправлена', notSend: true, points: [pointAt(55.75, 37.61), pointAt(55.76, 37.62)] });
-  await repository().post(unsent, [await takePhoto(platform, 'first'), await takePhoto(platform, 'second')]);
-  await repository().upload(onService, [await takePhoto(platform, 'waiting')]);
+  await repository().post(unsent, [await takePhoto(platform), await takePhoto(platform)]);
+  await repository().upload(onService, [await takePhoto(platform)]);
   mkdirSync(join(platform.root, 'documents', 'ostrel_photos_downloaded'), { recursive: true });
   writeFileSync(join(platform.root, 'documents', 'ostrel_photos_downloaded', 'from_service.jpg'), 'downloaded');
   writeFileSync(join(platform.root, 'documents', 'ostrel_photos', 'stray.jpg'), 'no row');
-  await takePhoto(platform, 'taken, not stored');
+  await takePhoto(platform);
 }
 
 describe('the device data of a signed-in user', () => {
@@ -72,7 +72,7 @@ describe('the device data of a signed-in user', () => {
   it('belongs to its account: another account signed in on the phone neither sees, sends nor removes it', async () => {
     platform = await freshSettings({ Token: service.token, Login: 'true', Account: 'first' }, installNodePlatform(platform.root));
     platform.network.online = false;
-    await repository().post(new Statement({ description: 'первого', points: [pointAt(55.7, 37.6)] }), [await takePhoto(platform, 'first')]);
+    await repository().post(new Statement({ description: 'первого', points: [pointAt(55.7, 37.6)] }), [await takePhoto(platform)]);
     platform = await freshSettings({ Token: service.token, Login: 'true', Account: 'second' }, installNodePlatform(platform.root));
     platform.network.online = true;
     expect((await repository().getAll()).filter((statement) => statement.notSend)).toEqual([]);

@@ -17,6 +17,7 @@ export async function signOut(): Promise<void> {
   }
   settingInstance.token = null;
   settingInstance.account = null;
+  settingInstance.serviceUserId = null;
   settingInstance.rating = null;
   settingInstance.login = false;
 }

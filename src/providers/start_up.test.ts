@@ -9,7 +9,7 @@ it('a photo taken while the start-up clean-up is still busy with the database is
   const platform = await freshSettings();
   platform.network.online = false;
   const starting = new StatementProvider().startUp();
-  const photo = await takePhoto(platform, 'taken at once');
+  const photo = await takePhoto(platform);
   await starting;
   expect(existsSync(photo.path!)).toBe(true);
 

@@ -13,7 +13,7 @@ import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPoint } from '../models/statement_point';
 import { uploadTimeouts } from '../network/statement_file_network';
 import { uploadProgress } from '../supports/upload_progress';
-import { StatementNotStoredError } from './send_outcome';
+import { SendUnconfirmedError, StatementNotStoredError } from './send_outcome';
 import { photoFolderFiles, pointAt, relayTo, startSignedInService, storedRows, takePhoto, pointAppAt, type SignedInService } from './statement_provider_fixture';
 
 let service: SignedInService;
@@ -37,7 +37,7 @@ const newStatement = (description = 'Яма на дороге') =>
 /** Saves a statement offline and gives it back as the list shows it. */
 async function storeOffline(description = 'Яма на дороге', photos = ['photo']): Promise<Statement> {
   platform.network.online = false;
-  const files = await Promise.all(photos.map((content) => takePhoto(platform, content)));
+  const files = await Promise.all(photos.map(() => takePhoto(platform)));
   await repository().post(newStatement(description), files);
   platform.network.online = true;
   const stored = (await repository().getAll()).find((statement) => statement.description === description);
@@ -88,7 +88,7 @@ describe('post: saving a new statement', () => {
       (save: () => Promise<void>) => withRecordingServer(answering(500, {}), save),
     ],
   ])('%s: stores the row, its points and its files, and lists it first', async (_, around) => {
-    const photo = await takePhoto(platform, 'jpeg bytes');
+    const photo = await takePhoto(platform);
     const statement = newStatement();
     await around(async () => {
       expect((await repository().post(statement, [photo])).kind).toBe('kept');
@@ -115,7 +115,7 @@ describe('post: saving a new statement', () => {
   });
 
   it('online: sends the statement without its identifier, stores nothing and uploads the files under the answer’s id', async () => {
-    const photo = await takePhoto(platform, 'jpeg bytes');
+    const photo = await takePhoto(platform);
     const statement = newStatement();
     await repository().post(statement, [photo]);
 
@@ -130,7 +130,7 @@ describe('post: saving a new statement', () => {
   it('online: stored first, then sent with its UUID as the idempotency key; the upload carries a key of its own', async () => {
     await withRecordingServer(relayTo(service.url), async (server) => {
       const statement = newStatement();
-      expect(await repository().post(statement, [await takePhoto(platform, 'jpeg')])).toEqual({ kind: 'sent' });
+      expect(await repository().post(statement, [await takePhoto(platform)])).toEqual({ kind: 'sent' });
       await repository().resumeUploads();
       const [creation, upload] = server.requests;
       expect(creation.headers['idempotency-key']).toBe(statement.id);
@@ -142,7 +142,7 @@ describe('post: saving a new statement', () => {
 
   it('online: a cut upload leaves the statement on the service and its photo on the device, sent by the next resume exactly once', async () => {
     await withRecordingServer(cuttingUploads(), async (server) => {
-      expect(await repository().post(newStatement(), [await takePhoto(platform, 'bytes')])).toEqual({ kind: 'sent' });
+      expect(await repository().post(newStatement(), [await takePhoto(platform)])).toEqual({ kind: 'sent' });
       await repository().resumeUploads();
       const [creation, ...uploads] = server.requests.map((request) => request.url);
       expect(creation).toBe('/api/Statements');
@@ -166,7 +166,7 @@ describe('post: saving a new statement', () => {
   });
 
   it('a photo whose copy cannot be made stores nothing and moves no original', async () => {
-    const first = await takePhoto(platform, 'first');
+    const first = await takePhoto(platform);
     const missing = new StatementFile({ physicFile: new PlatformFile(join(platform.root, 'cache', 'gone.jpg')), isLocal: true });
     platform.network.online = false;
     await expect(repository().post(newStatement(), [first, missing])).rejects.toThrow(/ENOENT/);
@@ -261,12 +261,50 @@ describe('postFromLocal: sending a stored statement', () => {
       relayTo(service.url, (request) => request.url === '/api/Statements' && ++creations === 1),
       async () => {
         expect(await repository().postFromLocal(stored)).toMatchObject({ kind: 'kept', cause: 'failed' });
+        expect((await storedRows()).statements).toMatchObject([{ NotSend: 1, SendState: 'unconfirmed' }]);
         expect(await repository().postFromLocal(stored)).toEqual({ kind: 'sent' });
         await repository().resumeUploads();
       },
     );
     const onService = await service.statements();
     expect(onService.map((statement) => [statement.Description, statement.Files.length])).toEqual([['Потерянный ответ', 1]]);
+  });
+
+  it('a statement whose creation answer was lost is read-only, and the next list load settles it: the one the service holds is taken, not sent again', async () => {
+    const stored = await storeOffline('Без ответа', []);
+    let creations = 0;
+    await withRecordingServer(
+      relayTo(service.url, (request) => request.url === '/api/Statements' && ++creations === 1),
+      async () => {
+        await repository().postFromLocal(stored);
+        const [unconfirmed] = await repository().get(stored).then((statement) => [statement]);
+        unconfirmed.description = 'Изменённое описание';
+        await expect(repository().localUpdate(unconfirmed, [], [])).rejects.toThrow(SendUnconfirmedError);
+        const listed = await repository().getAll();
+        expect(listed.filter((statement) => statement.notSend)).toEqual([]);
+      },
+    );
+    expect(creations).toBe(1);
+    expect((await service.statements()).map((statement) => statement.Description)).toEqual(['Без ответа']);
+  });
+
+  it('against a service that ignores idempotency keys, a creation whose answer was lost is taken from the list, not created twice', async () => {
+    await service.close();
+    service = await startSignedInService({ ignoreIdempotencyKeys: true });
+    platform = await freshSettings({ Token: service.token });
+    pointAppAt(service.url);
+    const stored = await storeOffline('Без ключей', []);
+    let creations = 0;
+    await withRecordingServer(
+      relayTo(service.url, (request) => request.url === '/api/Statements' && request.method === 'POST' && ++creations === 1),
+      async () => {
+        expect(await repository().postFromLocal(stored)).toMatchObject({ kind: 'kept', cause: 'failed' });
+        expect(await repository().postFromLocal(stored)).toEqual({ kind: 'sent' });
+      },
+    );
+    expect(creations).toBe(1);
+    expect((await service.statements()).map((statement) => statement.Description)).toEqual(['Без ключей']);
+    expect((await storedRows()).statements).toEqual([]);
   });
 
   it('an upload answer lost after the service stored the files: the repeat stores them once', async () => {
@@ -359,7 +397,7 @@ describe('pending uploads', () => {
     await repository().post(newStatement('На сервисе'), []);
     const [onService] = await repository().getAll();
     await withRecordingServer(cuttingUploads(), async () => {
-      await repository().upload(onService, [await takePhoto(platform, 'photo')]);
+      await repository().upload(onService, [await takePhoto(platform)]);
       await repository().resumeUploads();
       const [listed] = await repository().getAll();
       expect(listed.pendingFiles).toMatchObject([{ isLocal: true }]);
@@ -472,7 +510,7 @@ describe('edits of a stored statement', () => {
     ['patch', (statement: Statement, files: Statement['files']) => repository().patch(statement, files ?? [], [])],
   ])('%s keeps the new files of a stored statement on the device, not under its local id at the service', async (_, save) => {
     const stored = await repository().get(await storeOffline('Файлы', ['old']));
-    const added = await takePhoto(platform, 'new');
+    const added = await takePhoto(platform);
     await withRecordingServer(undefined, async (server) => {
       await save(stored, [...(stored.files ?? []), added]);
       expect(server.requests).toEqual([]);
@@ -494,7 +532,7 @@ describe('edits of a stored statement', () => {
     const stored = await repository().get(await storeOffline('До правки', ['photo']));
     stored.description = 'После правки';
     stored.points = [pointAt(61, 31)];
-    await repository().upload(stored, [await takePhoto(platform, 'more')]);
+    await repository().upload(stored, [await takePhoto(platform)]);
 
     const [listed] = await repository().getAll();
     await repository().postFromLocal(listed);
@@ -516,7 +554,7 @@ describe('photos added to a statement on the service', () => {
     ['patch', (onService: Statement, files: StatementFile[]) => repository().patch(onService, files, [])],
   ])('%s stores them under a row kept as sent, moves the originals, then uploads them and removes rows and copies', async (_, save) => {
     const onService = await serviceStatement();
-    const photo = await takePhoto(platform, 'jpeg bytes');
+    const photo = await takePhoto(platform);
     platform.network.online = false;
     await save(onService, [photo]);
     expect(existsSync(photo.path!)).toBe(false);
@@ -533,7 +571,7 @@ describe('photos added to a statement on the service', () => {
   it('a pending photo taken away before its upload is removed with its copy', async () => {
     const onService = await serviceStatement();
     platform.network.online = false;
-    await repository().upload(onService, [await takePhoto(platform, 'a'), await takePhoto(platform, 'b')]);
+    await repository().upload(onService, [await takePhoto(platform), await takePhoto(platform)]);
     const [row] = await new StatementDao().getAllSent();
     const [pending] = await new StatementFileDao().getAll(row.localId);
     await repository().upload(onService, [], [pending]);
@@ -552,7 +590,7 @@ describe('startUp', () => {
     const leftover = join(platform.root, 'cache', 'photo-of-an-earlier-run.jpg');
     writeFileSync(leftover, 'never saved');
     const starting = repository().startUp();
-    const takenNow = await takePhoto(platform, 'taken while it starts');
+    const takenNow = await takePhoto(platform);
     await starting;
     expect(photoFolderFiles(platform)).toEqual([kept.name]);
     expect([existsSync(leftover), existsSync(takenNow.path!)]).toEqual([false, true]);
@@ -572,9 +610,35 @@ describe('localUpdate', () => {
   it('fails when the statement was sent meanwhile, and stores nothing', async () => {
     const stored = await storeOffline('Уже отправлена', []);
     await repository().postFromLocal(stored);
-    const photo = await takePhoto(platform, 'late');
+    const photo = await takePhoto(platform);
     await expect(repository().localUpdate(stored, [photo], [])).rejects.toThrow(StatementNotStoredError);
     await expect(repository().get(stored)).rejects.toThrow(StatementNotStoredError);
     expect([(await storedRows()).statementFiles, existsSync(photo.path!)]).toEqual([[], true]);
+  });
+});
+
+describe('what a save keeps and tells', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the review deadline 30 days after the first save, and lists an unsent statement under the day it was saved', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T12:00:00+03:00') });
+    const stored = await storeOffline('Вчерашняя', []);
+    vi.setSystemTime(new Date('2026-03-02T09:00:00+03:00'));
+    const [listed] = await repository().getAll();
+    expect(listed.createdAt?.toIsoString(180)).toBe('2026-03-01T12:00:00.000+03:00');
+    expect(await repository().postFromLocal(stored)).toEqual({ kind: 'sent' });
+    const [onService] = (await service.statements()) as unknown as Array<{ ReviewDeadline: string }>;
+    expect(onService.ReviewDeadline).toBe('2026-03-31T12:00:00.000+03:00');
+  });
+
+  it('a failure after the commit reports the save as kept: one row, and one statement on the service after the next send', async () => {
+    platform.network.failure = new Error('the network status cannot be read');
+    expect(await repository().post(newStatement('После коммита'), [])).toEqual({ kind: 'kept', cause: 'offline' });
+    platform.network.failure = null;
+    const stored = await repository().getAll();
+    expect(stored.map((statement) => statement.description)).toEqual(['После коммита']);
+    expect(await repository().postFromLocal(stored[0])).toEqual({ kind: 'sent' });
+    expect((await service.statements()).map((statement) => statement.Description)).toEqual(['После коммита']);
+    expect((await storedRows()).statements).toEqual([]);
   });
 });

@@ -9,12 +9,15 @@ import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPointDao } from '../database/statement_point_dao';
 import type { Classification } from '../models/classification';
+import type { Comment } from '../models/comment';
 import { DateTime } from '../models/date_time';
+import { activeHold } from '../models/send_hold';
 import { reviewPeriodMicroseconds, type Statement } from '../models/statement';
 import type { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
 import { removeDownloads } from '../network/statement_file_network';
+import { sendLimitOf } from '../network/service_limits';
 import { notModified, StatementNetwork } from '../network/statement_network';
 import { removeCachedPhotos, removeLeftoverPhotos } from '../platform/camera';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
@@ -26,12 +29,15 @@ import { DatabaseProvider } from '../database/database';
 import { KeptStatementList, type KeptStatements } from './kept_statement_list';
 import { OncePerKey } from './once_per_key';
 import { pendingUploads } from './pending_uploads';
+import { SeenStatements } from './seen_statements';
 import { DatabaseNotUpgradedError, keptOffline, sent, SendUnconfirmedError, StatementNotStoredError, type SendOutcome } from './send_outcome';
 
 /** The statements the home page shows; `keptAt` is set when the service's part is the list kept since then. */
 export interface StatementList {
   statements: Statement[];
   keptAt?: DateTime;
+  /** How many statements this load found a change on that was not marked before. */
+  newChanges?: number;
 }
 
 /** A list read in two steps: what the device has, then what the service answered (or the device's again). */
@@ -62,6 +68,7 @@ export class StatementProvider {
   private readonly _seenDao = new SeenStatementDao();
   private readonly _statementNetwork = new StatementNetwork();
   private readonly _keptList = new KeptStatementList();
+  private readonly _seen = new SeenStatements();
 
   /** The statements kept on the device first, then the service's, as `getStatementList` gives them. */
   async getAll(): Promise<Statement[]> {
@@ -111,7 +118,19 @@ export class StatementProvider {
     const fresh = received === notModified ? { statements: kept!.statements, items: kept!.items, etag: kept!.etag } : received;
     await this._keep(fresh.items, fresh.etag);
     await this._attachPendingFiles(fresh.statements);
-    return { statements: [...stored, ...fresh.statements] };
+    const newChanges = await this._noteSeen(fresh.statements);
+    return { statements: [...stored, ...changedFirst(fresh.statements)], newChanges };
+  }
+
+  /** Marks the statement's status and deadline as seen, and its comments when given the list the user was shown. */
+  async markSeen(statement: Statement, options: { comments?: readonly Comment[] } = {}): Promise<void> {
+    const account = settingInstance.account;
+    if (account === undefined) return;
+    try {
+      await this._seen.markSeen(account, statement, options);
+    } catch (error) {
+      console.warn(`statement ${statement.id ?? ''} not marked as seen: ${errorText(error)}`);
+    }
   }
 
   /** Completes the statement in place for the item page and returns it; a stored one whose row is gone fails. */
@@ -240,8 +259,15 @@ export class StatementProvider {
         (await this._statementDao.add(withAccount(statement), { database, isSend: true }));
       await this._fileDao.addAll(files.filter(isNewPhoto), { taskId: localId, commit });
       await this._fileDao.deleteAll(deleteFiles, { commit });
+      // With photos taken away the rest may fit the service's quota: they are tried again.
+      if (deleteFiles.length > 0) await this._statementDao.setHold(localId, undefined, undefined, { database });
     });
     void pendingUploads.resume();
+  }
+
+  /** Removes the photos of a statement on the service that still wait on the device (those a quota holds among them). */
+  removePendingPhotos(statement: Statement): Promise<void> {
+    return this.upload(statement, [], statement.pendingFiles ?? []);
   }
 
   /** Saves an edited statement as `upload` does; a statement on the service is never created again. */
@@ -319,7 +345,9 @@ export class StatementProvider {
           serviceId = (stored.sendUnconfirmed ? await this._adoptDelivered(stored) : undefined) ?? (await this._sendCreation(stored, key));
         } catch (error) {
           console.warn(`statement ${localId} stays on the device: ${errorText(error)}`);
-          return { kind: 'kept', cause: 'failed', reason: refusalReason(error) };
+          const limit = sendLimitOf(error);
+          if (limit) await this._statementDao.setHold(localId, limit.hold, limit.until);
+          return { kind: 'kept', cause: 'failed', reason: refusalReason(error), hold: limit?.hold };
         }
         await this._keepAsSent(stored, serviceId);
       }
@@ -359,7 +387,8 @@ export class StatementProvider {
   private async _settleUnconfirmed(stored: Statement[]): Promise<boolean> {
     let settled = false;
     for (const statement of stored) {
-      if (statement.sendUnconfirmed && (await this._sendStored(statement.localId!)).kind === 'sent') settled = true;
+      if (!statement.sendUnconfirmed || activeHold(statement) !== undefined) continue;
+      if ((await this._sendStored(statement.localId!)).kind === 'sent') settled = true;
     }
     return settled;
   }
@@ -386,7 +415,7 @@ export class StatementProvider {
     return { files: await this._fileDao.getAll(localId), points: await this._pointDao.getAll(localId) };
   }
 
-  /** Gives each statement of the service the photos stored on the device for it that still wait for their upload. */
+  /** Gives each statement of the service the photos stored on the device for it that still wait for their upload, and what holds them. */
   private async _attachPendingFiles(statements: Statement[]): Promise<void> {
     const account = accountScope();
     const pending = await this._statementDao.getAllSent({ account });
@@ -397,7 +426,9 @@ export class StatementProvider {
     const waitingOf = new Map<Statement, StatementFile[]>();
     for (const row of pending) {
       const statement = byId.get(row.id);
-      if (statement) waitingOf.set(statement, [...(waitingOf.get(statement) ?? []), ...(files.get(row.localId!) ?? [])]);
+      if (!statement) continue;
+      waitingOf.set(statement, [...(waitingOf.get(statement) ?? []), ...(files.get(row.localId!) ?? [])]);
+      statement.hold = activeHold(row);
     }
     for (const [statement, waiting] of waitingOf) statement.pendingFiles = waiting;
   }
@@ -422,7 +453,26 @@ export class StatementProvider {
   private async _withKeptList(stored: Statement[], kept: KeptStatements | null): Promise<StatementList> {
     if (!kept) return { statements: stored };
     await this._attachPendingFiles(kept.statements);
-    return { statements: [...stored, ...kept.statements], keptAt: kept.receivedAt };
+    await this._showStoredMarks(kept.statements);
+    return { statements: [...stored, ...changedFirst(kept.statements)], keptAt: kept.receivedAt };
+  }
+
+  /** A list shown without its marks is better than none: a failure here costs the marks of this load only. */
+  private async _noteSeen(statements: Statement[]): Promise<number> {
+    const account = settingInstance.account;
+    if (account === undefined) return 0;
+    try {
+      return await this._seen.noteReceived(account, statements);
+    } catch (error) {
+      console.warn(`changes of the statements not worked out: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  private async _showStoredMarks(statements: Statement[]): Promise<void> {
+    const account = settingInstance.account;
+    if (account === undefined) return;
+    await this._seen.showStored(account, statements).catch((error: unknown) => console.warn(`changes of the statements not read: ${errorText(error)}`));
   }
 
   /** A list that could not be kept is still shown. */
@@ -436,6 +486,14 @@ export class StatementProvider {
 }
 
 const creations = new OncePerKey<number>();
+
+/** The statements with a change come first, the most recently detected first; the others keep the service's order. */
+function changedFirst(statements: Statement[]): Statement[] {
+  const changed = statements.filter((statement) => statement.changes !== undefined);
+  if (changed.length === 0) return statements;
+  changed.sort((a, b) => (b.changedAt?.microsecondsSinceEpoch ?? 0) - (a.changedAt?.microsecondsSinceEpoch ?? 0));
+  return [...changed, ...statements.filter((statement) => statement.changes === undefined)];
+}
 
 /** The account whose rows the device shows and sends now; null until one is known (rows of the earlier version). */
 export function accountScope(): string | null {

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from '../../service/src/server';
+import { startService, type ServiceOptions } from '../../service/src/server';
 import { DatabaseProvider } from '../database/database';
 import { environment } from '../env';
 import type { StatementFile } from '../models/statement_file';
@@ -9,24 +9,29 @@ import { PointType, StatementPoint } from '../models/statement_point';
 import type { NodePlatform } from '../platform/node';
 import type { Row } from '../platform/sqlite';
 import { pickFile } from '../supports/supports';
+import { testJpeg } from '../test/node_photos';
 import type { Handler, RecordedRequest } from '../test/http_server';
 
 /** The development service on 127.0.0.1 with one signed-in test account. */
 export interface SignedInService {
   url: string;
+  /** The service's data folder. */
+  dataDir: string;
   token: string;
   /** The account's statements as the service lists them, with their points and files. */
   statements(): Promise<Array<{ Id: string; Description?: string; Points: Array<{ Point: string }>; Files: Array<{ Name: string }> }>>;
   close(): Promise<void>;
 }
 
-export async function startSignedInService(): Promise<SignedInService> {
-  const service = await startService({ port: 0, dev: true, dataDir: mkdtempSync(join(tmpdir(), 'ostrel-provider-service-')) });
+export async function startSignedInService(options: Partial<ServiceOptions> = {}): Promise<SignedInService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-provider-service-'));
+  const service = await startService({ port: 0, dev: true, ...options, dataDir });
   const api = `${service.url}/api`;
   const { IdToken } = await postJson(`${api}/dev/id-token`, { email: 'ivan.petrov@example.com' });
   const { Token } = await postJson(`${api}/LoginGoogle`, { IdToken });
   return {
     url: api,
+    dataDir,
     token: Token,
     statements: async () => {
       const response = await fetch(`${api}/Statements?$expand=Points,Files`, { headers: { authorization: `Bearer ${Token}` } });
@@ -50,8 +55,8 @@ export const pointAt = (latitude: number, longitude: number) =>
   new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [latitude, longitude] }) });
 
 /** A photo taken through the platform's camera, as the home page and the files tab get it. */
-export async function takePhoto(platform: NodePlatform, content: string): Promise<StatementFile> {
-  platform.camera.nextPhoto(content);
+export async function takePhoto(platform: NodePlatform): Promise<StatementFile> {
+  platform.camera.nextPhoto(testJpeg());
   const file = await pickFile();
   if (!file) throw new Error('the camera gave no photo');
   return file;
@@ -96,7 +101,11 @@ export function relayTo(serviceApi: string, dropAnswer: (request: RecordedReques
       response.socket?.destroy();
       return;
     }
-    response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+    const retryAfter = answer.headers.get('retry-after');
+    response.writeHead(answer.status, {
+      'content-type': answer.headers.get('content-type') ?? 'application/json',
+      ...(retryAfter === null ? {} : { 'retry-after': retryAfter }),
+    });
     response.end(answerBody);
   };
 }

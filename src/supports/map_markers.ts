@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import markerPicture from '../../assets/images/point-marker-low.png';
 import { statementTitle, type Statement } from '../models/statement';
+import { hasChanges } from '../models/statement_changes';
 import type { StatementPoint } from '../models/statement_point';
 import { getLocation } from './supports';
 import { errorText } from './error_text';
@@ -23,12 +24,15 @@ export interface PointMarker {
   onTap?: MarkerTapAction;
 }
 
-/** A 60 x 60 marker centred on the point; a tap gives the statement to `onTap`, a long press calls `onLongPress`. */
+/**
+ * A 60 x 60 marker centred on the point, with a dot when the statement changed since the user last looked;
+ * a tap gives the statement to `onTap`, a long press calls `onLongPress`.
+ */
 export function createMarker(statement: Statement, point: StatementPoint, onTap?: MarkerTapAction, onLongPress?: () => void): L.Marker {
   const [latitude, longitude] = point.point?.coordinates ?? [];
   if (latitude === undefined || longitude === undefined) throw new RangeError('A marker needs a point with two coordinates');
   const marker = L.marker([latitude, longitude], {
-    icon: L.icon({ iconUrl: markerPicture, iconSize: [markerSize, markerSize], iconAnchor: [markerSize / 2, markerSize / 2] }),
+    icon: hasChanges(statement.changes) ? changedIcon(statementTitle(statement)) : plainIcon,
     alt: statementTitle(statement),
     bubblingMouseEvents: false,
   });
@@ -39,6 +43,22 @@ export function createMarker(statement: Statement, point: StatementPoint, onTap?
     onLongPress?.();
   });
   return marker;
+}
+
+const iconPlace = { iconSize: [markerSize, markerSize], iconAnchor: [markerSize / 2, markerSize / 2] } satisfies L.BaseIconOptions;
+const plainIcon = L.icon({ iconUrl: markerPicture, ...iconPlace });
+
+// Leaflet names only an image icon by `alt`, so the picture inside carries the title.
+function changedIcon(title: string): L.DivIcon {
+  const alt = title.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+  const html = `<img src="${markerPicture}" alt="${alt}" width="${markerSize}" height="${markerSize}"><span class="map-marker-dot"></span>`;
+  return L.divIcon({ className: 'map-marker-changed', html, ...iconPlace });
+}
+
+/** Whether any of the statements changed since the user last looked: a group of them then carries the dot. */
+export function anyChanged(statements: Iterable<Statement>): boolean {
+  for (const statement of statements) if (hasChanges(statement.changes)) return true;
+  return false;
 }
 
 /** The own-position layer and its round "my_location" button, added to one map. */

@@ -1,11 +1,11 @@
 import { AxiosError } from 'axios';
 import { createServer } from 'node:net';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../env';
 import { LoginProvider } from '../providers/login_provider';
 import { json, testServerForFile } from '../test/http_server';
 import { freshSettings } from '../test/settings';
-import { NetworkBase } from './network_base';
+import { NetworkBase, requestTimeouts } from './network_base';
 import { settingInstance } from './setting';
 
 
@@ -105,3 +105,51 @@ async function closedPort(): Promise<number> {
   await new Promise((resolve) => probe.close(resolve));
   return port;
 }
+
+describe('time-outs', () => {
+  const defaults = { ...requestTimeouts };
+  // axios reports the progress of an answer at most three times a second, so the stall limit stays above that.
+  beforeEach(() => Object.assign(requestTimeouts, { connectMs: 500, stallMs: 700 }));
+  afterEach(() => Object.assign(requestTimeouts, defaults));
+
+  /** Sends `chunks` pieces of a JSON list, one every `everyMs`; with `stopAfter` it goes quiet after that many. */
+  const trickling = (chunks: number, everyMs: number, stopAfter = chunks) => (_: unknown, response: import('node:http').ServerResponse) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    const items = Array.from({ length: chunks }, (_, index) => `${index === 0 ? '' : ','}{"n":${index}}`);
+    response.write('{"value":[');
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent === stopAfter) return;
+      response.write(items[sent]);
+      sent += 1;
+      if (sent === chunks) {
+        clearInterval(timer);
+        response.end(']}');
+      }
+    }, everyMs);
+    response.on('close', () => clearInterval(timer));
+  };
+
+  it('a list that arrives slowly but steadily for longer than both limits is kept whole', async () => {
+    server.handle(trickling(16, 100));
+    const started = Date.now();
+    const { data } = await new NetworkBase().client.get<{ value: unknown[] }>('/Statements');
+    expect(data.value).toHaveLength(16);
+    expect(Date.now() - started).toBeGreaterThan(requestTimeouts.connectMs + requestTimeouts.stallMs);
+  });
+
+  it('a list that stops arriving is cut after the stall limit with a time-out error', async () => {
+    server.handle(trickling(12, 50, 3));
+    const failure = await new NetworkBase().client.get('/Statements').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AxiosError);
+    expect((failure as AxiosError).code).toBe(AxiosError.ETIMEDOUT);
+  });
+
+  it('a service that never answers is cut after the connect limit', async () => {
+    server.handle(() => new Promise<void>(() => undefined));
+    const started = Date.now();
+    const failure = await new NetworkBase().client.get('/Statements').catch((error: unknown) => error);
+    expect((failure as AxiosError).code).toBe(AxiosError.ETIMEDOUT);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(requestTimeouts.connectMs - 20);
+  });
+});

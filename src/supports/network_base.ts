@@ -1,10 +1,15 @@
-import axios, { AxiosError, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
 import { environment } from '../env';
 import { httpAdapter } from '../platform/http';
+import { stallTimer } from '../platform/stall_timer';
 import { settingInstance } from './setting';
 import { requestFailureText } from './error_text';
 
-export const requestTimeoutMs = 60000;
+/**
+ * A request is given up when nothing has come back within `connectMs` of its start, or when no byte has
+ * moved for `stallMs` since; a transfer that keeps moving is never cut. Tests shorten both.
+ */
+export const requestTimeouts = { connectMs: 60000, stallMs: 60000 };
 
 /** Base of every client of the reviewing service: shared options, the bearer token, the 401 rule. */
 export class NetworkBase {
@@ -15,10 +20,9 @@ export class NetworkBase {
   static get options(): CreateAxiosDefaults {
     return {
       baseURL: NetworkBase._baseUrl,
-      timeout: requestTimeoutMs,
       validateStatus: (status) => status >= 200 && status < 300,
       responseType: 'json',
-      adapter: httpAdapter.get(),
+      adapter: stallGuarded(axios.getAdapter(httpAdapter.get())),
     };
   }
 
@@ -40,6 +44,40 @@ export class NetworkBase {
       return Promise.reject(error);
     });
   }
+}
+
+/** The transport with the connect and stall limits of `requestTimeouts`; a cut request fails with ETIMEDOUT. */
+function stallGuarded(adapter: AxiosAdapter): AxiosAdapter {
+  return async (config) => {
+    const { connectMs, stallMs } = requestTimeouts;
+    const abort = new AbortController();
+    let stalled = false;
+    const watch = stallTimer(stallMs, () => {
+      stalled = true;
+      abort.abort();
+    }, connectMs);
+    config.signal?.addEventListener?.('abort', () => abort.abort());
+    const { onDownloadProgress, onUploadProgress } = config;
+    try {
+      return await adapter({
+        ...config,
+        signal: abort.signal,
+        onDownloadProgress: (event) => {
+          watch.moved();
+          onDownloadProgress?.(event);
+        },
+        onUploadProgress: (event) => {
+          watch.moved();
+          onUploadProgress?.(event);
+        },
+      });
+    } catch (error) {
+      if (stalled) throw new AxiosError(`nothing received for ${stallMs} ms`, AxiosError.ETIMEDOUT, config);
+      throw error;
+    } finally {
+      watch.stop();
+    }
+  };
 }
 
 /** An answer 401: the service no longer accepts the stored token. */

@@ -8,9 +8,10 @@ export class SettingConstants {
   static readonly token = 'Token';
   static readonly rating = 'Rating';
   static readonly account = 'Account';
+  static readonly serviceUser = 'ServiceUser';
 }
 
-const plainKeys = [SettingConstants.login, SettingConstants.error, SettingConstants.rating];
+const plainKeys = [SettingConstants.login, SettingConstants.error, SettingConstants.rating, SettingConstants.serviceUser];
 const secureKeys: readonly string[] = [SettingConstants.token, SettingConstants.account];
 
 /**
@@ -132,6 +133,17 @@ export class Setting {
   set account(value: string | null | undefined) {
     if (value === null || value === undefined) prefs().remove(SettingConstants.account);
     else prefs().setText(SettingConstants.account, value);
+  }
+
+  /** The signed-in user's number at the service, learned from the answer to a comment of theirs: it tells their own comments from others'. */
+  get serviceUserId(): number | undefined {
+    const text = prefs().getText(SettingConstants.serviceUser);
+    return text === undefined ? undefined : Number(text);
+  }
+
+  set serviceUserId(value: number | null | undefined) {
+    if (value === null || value === undefined) prefs().remove(SettingConstants.serviceUser);
+    else prefs().setText(SettingConstants.serviceUser, String(value));
   }
 
   get rating(): string {

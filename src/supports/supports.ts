@@ -1,10 +1,8 @@
 import { StatementFile } from '../models/statement_file';
-import { takePhotoIntoCache } from '../platform/camera';
-import { mimeTypeByPath } from '../platform/camera/mime_types';
-import { PlatformFile } from '../platform/files/platform_file';
 import { googleSignInService, type GoogleSignIn } from '../platform/google_sign_in';
 import { networkStatus } from '../platform/network';
 import { positionService, type Position, type PositionService } from '../platform/position';
+import { PhotoNotProcessedError, pickPhotos } from './photo_pipeline';
 
 /** True unless the device reports no connection of any kind; the service itself is not asked. */
 export async function checkInternet(): Promise<boolean> {
@@ -53,16 +51,9 @@ async function locationServicesEnabled(position: PositionService): Promise<boole
   }
 }
 
-/** One camera photo as a local attachment named after its kind ("image"); null when the user cancels. */
+/** One camera photo as a local attachment; null when the user cancels, a `PhotoNotProcessedError` when it cannot be processed. */
 export async function pickFile(): Promise<StatementFile | null> {
-  const path = await takePhotoIntoCache();
-  if (path === null) return null;
-  const physicFile = new PlatformFile(path);
-  const mimeType = mimeTypeByPath(path);
-  if (mimeType === undefined) {
-    await physicFile.delete();
-    throw new Error(`No MIME type is known for the photo ${physicFile.name}`);
-  }
-  await physicFile.length();
-  return new StatementFile({ physicFile, path, name: mimeType.split('/')[0], isLocal: true });
+  const { files, refused } = await pickPhotos('camera');
+  if (refused > 0) throw new PhotoNotProcessedError('the photo from the camera could not be decoded');
+  return files[0] ?? null;
 }

@@ -1,13 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
+import { testJpeg } from '../test/node_photos';
+import { PhotoNotProcessedError } from './photo_pipeline';
 import { getLocation, pickFile } from './supports';
 
 let platform: NodePlatform;
 
 beforeEach(() => {
   platform = installNodePlatform();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 describe('getLocation', () => {
@@ -47,31 +50,27 @@ describe('pickFile', () => {
     expect(cacheFiles()).toEqual([]);
   });
 
-  it.each([
-    ['jpg', 'a jpeg photo'],
-    ['png', 'a png photo'],
-  ])('turns a %s photo into a local file named "image" in the cache directory', async (extension, content) => {
-    platform.camera.nextPhoto(content, extension);
+  it('turns a photo into a processed local JPEG named "image" in the cache directory', async () => {
+    platform.camera.nextPhoto(testJpeg({ width: 64, height: 48 }), 'jpeg');
     const file = await pickFile();
-    expect(file).toMatchObject({ name: 'image', isLocal: true });
+    expect(file).toMatchObject({ name: 'image', isLocal: true, processed: true, mimeType: 'image/jpeg' });
     expect(file!.path!.startsWith(join(platform.root, 'cache') + '/')).toBe(true);
-    expect(file!.path!.endsWith(`.${extension}`)).toBe(true);
+    expect(file!.path!.endsWith('.jpg')).toBe(true);
     expect(file!.physicFile!.path).toBe(file!.path);
-    expect(readFileSync(file!.path!, 'utf8')).toBe(content);
+    expect(readFileSync(file!.path!).length).toBe(file!.size);
     expect([file!.id, file!.localId, file!.localTaskId]).toEqual([undefined, undefined, undefined]);
   });
 
   it('gives each photo a file of its own', async () => {
-    platform.camera.nextPhoto('first');
-    platform.camera.nextPhoto('second');
+    platform.camera.nextPhoto(testJpeg());
+    platform.camera.nextPhoto(testJpeg());
     const [first, second] = [await pickFile(), await pickFile()];
     expect(first!.path).not.toBe(second!.path);
-    expect(readFileSync(first!.path!, 'utf8')).toBe('first');
   });
 
-  it('fails for a photo of an unknown type and leaves no file behind', async () => {
+  it('refuses a photo that cannot be decoded and leaves no file behind', async () => {
     platform.camera.nextPhoto('???', 'xyz');
-    await expect(pickFile()).rejects.toThrow(/MIME type/);
+    await expect(pickFile()).rejects.toThrow(PhotoNotProcessedError);
     expect(cacheFiles()).toEqual([]);
   });
 

@@ -1,20 +1,38 @@
 import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
-import type { MouseEvent, ReactNode } from 'react';
+import { useId, type MouseEvent, type ReactNode } from 'react';
+import { activeHold, isQuotaHold, sendHoldTexts } from '../models/send_hold';
 import { statementTitle, statusLabel, type Statement } from '../models/statement';
+import { hasChanges, type StatementChanges } from '../models/statement_changes';
+import { ChangeMarks } from './statement_changes';
 import './statement_tile.css';
 
 export const pendingPhotosText = 'Фото ждут отправки';
+export const sendUnconfirmedText = 'Отправка не подтверждена';
+export const removePendingPhotosText = 'Удалить ждущие фото';
 
 export interface StatementTileProps {
   statement: Statement;
   onTap: () => void;
   onUpload: () => void;
   isUploading: boolean;
+  /** What changed since the user last looked; given apart from the statement, so a new mark renders the tile anew. */
+  changes?: StatementChanges;
+  /** Removes the photos waiting on the device; offered while a storage quota holds them. */
+  onRemovePending?: () => void;
 }
 
-/** One statement as a card row: send button, title, description, date and status. */
-export function StatementTile({ statement, onTap, onUpload, isUploading }: StatementTileProps): ReactNode {
+/**
+ * One statement as a card row: send button, title, description, date, status, a stopped send and what
+ * changed. The card's own button is named by the title and described by the status and the changes.
+ */
+export function StatementTile({ statement, onTap, onUpload, isUploading, changes, onRemovePending }: StatementTileProps): ReactNode {
+  const id = useId();
+  const titleId = `${id}-title`;
+  const statusId = `${id}-status`;
+  const changesId = `${id}-changes`;
+  const describedBy = [statement.status !== undefined && statusId, hasChanges(changes) && changesId].filter(Boolean).join(' ');
+  const hold = activeHold(statement);
   const _renderButtonUpload = () => {
     if (!statement.notSend) return null;
     if (isUploading) {
@@ -43,24 +61,43 @@ export function StatementTile({ statement, onTap, onUpload, isUploading }: State
   const _renderStatus = () => {
     if (statement.status === undefined) return null;
     return (
-      <span className="statement-tile-status" slot="end">
+      <span id={statusId} className="statement-tile-status" slot="end">
         {statusLabel(statement.status) ?? statement.status}
       </span>
     );
   };
 
   return (
-    <IonCard className="statement-tile">
-      <IonItem button detail={false} lines="none" onClick={onTap}>
+    <IonCard className="statement-tile" onClick={onTap}>
+      {/* Under the row: a tap lands on the row and reaches the card; the keyboard and screen readers reach this button. */}
+      <button type="button" className="statement-tile-open" aria-labelledby={titleId} aria-describedby={describedBy || undefined} />
+      <IonItem detail={false} lines="none">
         {_renderButtonUpload()}
         <IonLabel>
-          <h2>{statementTitle(statement)}</h2>
+          <h2 id={titleId}>{statementTitle(statement)}</h2>
           <p className="statement-tile-small">{statement.description ?? ''}</p>
           {_renderDate()}
-          {(statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
+          {hold !== undefined && <p className="statement-tile-small statement-tile-hold">{sendHoldTexts[hold]}</p>}
+          {hold === undefined && (statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
+          {statement.sendUnconfirmed === true && <p className="statement-tile-small statement-tile-pending">{sendUnconfirmedText}</p>}
+          <ChangeMarks id={changesId} changes={changes} />
         </IonLabel>
         {_renderStatus()}
       </IonItem>
+      {isQuotaHold(hold) && onRemovePending && (statement.pendingFiles?.length ?? 0) > 0 && (
+        <div className="statement-tile-hold-actions">
+          <button
+            type="button"
+            className="statement-tile-remove-pending"
+            onClick={(event) => {
+              event.stopPropagation();
+              onRemovePending();
+            }}
+          >
+            {removePendingPhotosText}
+          </button>
+        </div>
+      )}
     </IonCard>
   );
 }

@@ -186,7 +186,7 @@ it('two taps on the send button within one task send the statement once', async 
 it('a statement of the service with photos still on the device says so on its tile', async () => {
   const onService = Statement.fromJson(serviceStatement);
   platform.network.online = false;
-  await new StatementProvider().upload(onService, [await takePhoto(platform, 'pending')]);
+  await new StatementProvider().upload(onService, [await takePhoto(platform)]);
   platform.network.online = true;
   // The service lists the statement and cannot take uploads just now.
   server.handle((request, response) => json(response, request.url.startsWith('/api/Statements?') ? 200 : 503, { value: [serviceStatement] }));

@@ -1,11 +1,12 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { IonContent, IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, useImperativeHandle, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CubitStatementList, StatementListIsEmpty, StatementListIsInit, StatementListIsLoaded, StatementListIsLoading } from '../../cubit/cubit_statement_list';
 import { useCubit, useCubitState } from '../../cubit/cubit_react';
-import { DateTime } from '../../models/date_time';
 import type { Statement } from '../../models/statement';
+import { onMarksSeen } from '../../providers/seen_statements';
 import { StatementProvider } from '../../providers/statement_provider';
+import { confirmed } from '../../widgets/confirmation';
 import { KeptListNotice } from '../../widgets/kept_list_notice';
 import { showMessage } from '../../widgets/message_bar';
 import { useNavigator } from '../../widgets/navigator';
@@ -15,20 +16,36 @@ import { StatementTile } from '../../widgets/statement_tile';
 import { LazyItemPage } from './lazy_item_page';
 import './list_page.css';
 
-/** What the home page reaches of the list page: its holder. */
+/** What the home page reaches of the list page: its holder, and a scroll to the first statement with a change. */
 export interface ListPageState {
   cubit: CubitStatementList;
+  showFirstChanged(): void;
 }
 
 /**
  * The "Заявки" tab: every statement of the user, the unsent ones first, with pull-to-refresh.
- * `onSent` runs after a send from a tile, so that every view of the statements reloads.
+ * `onSent` runs after a send (or a removal of waiting photos) from a tile, so that every view of the statements reloads.
  */
 export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: () => void }): ReactNode {
   const cubit = useCubit(CubitStatementList);
-  useImperativeHandle(ref, () => ({ cubit }), [cubit]);
   const state = useCubitState(cubit);
+  const scroller = useRef<VirtuosoHandle>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      cubit,
+      showFirstChanged: () => {
+        const index = cubit.state instanceof StatementListIsLoaded ? cubit.state.statements.findIndex((statement) => statement.changes) : -1;
+        if (index >= 0) scroller.current?.scrollToIndex({ index, align: 'start' });
+      },
+    }),
+    [cubit],
+  );
+  // A statement opened from here loses its mark without a reload of the list.
+  const [, rebuildOnSeen] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => onMarksSeen(rebuildOnSeen), []);
   const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
   // ListPageState: the local numbers of the statements being sent, in the order they were started.
   const [uploadingIds, setUploadingIds] = useState<readonly number[]>([]);
   // The same, at once: two taps within one task of the event loop both see the state before either.
@@ -65,18 +82,35 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     else void cubit.load();
   };
 
+  const _onRemovePending = async (statement: Statement) => {
+    const count = statement.pendingFiles?.length ?? 0;
+    const question = { header: 'Удалить фото, ждущие отправки?', message: `Фото с телефона: ${count}. Они не будут отправлены.`, cancel: 'Отмена', confirm: 'Удалить' };
+    if (!(await confirmed(presentAlert, question))) return;
+    try {
+      await new StatementProvider().removePendingPhotos(statement);
+    } catch (error) {
+      console.warn(`waiting photos of statement ${statement.id ?? ''} not removed: ${String(error)}`);
+      showMessage(removePendingFailedMessage);
+    }
+    if (onSent) onSent();
+    else void cubit.load();
+  };
+
   const _onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void cubit.load();
     void event.detail.complete();
   };
 
-  const _renderRow = (statement: Statement) => {
-    // Statements read from the device carry no creation time.
-    statement.createdAt ??= DateTime.now();
-    return (
-      <StatementTile statement={statement} isUploading={isUploading(statement)} onTap={() => _onTap(statement)} onUpload={() => void _onUpload(statement)} />
-    );
-  };
+  const _renderRow = (statement: Statement) => (
+    <StatementTile
+      statement={statement}
+      changes={statement.changes}
+      isUploading={isUploading(statement)}
+      onTap={() => _onTap(statement)}
+      onUpload={() => void _onUpload(statement)}
+      onRemovePending={() => void _onRemovePending(statement)}
+    />
+  );
 
   const _renderList = ({ statements, keptAt, refreshing }: StatementListIsLoaded) => (
     <IonContent className="list-page" scrollY={false}>
@@ -86,6 +120,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
       <div className="list-page-body">
         {keptAt && <KeptListNotice keptAt={keptAt} refreshing={refreshing} />}
         <Virtuoso
+          ref={scroller}
           className="ion-content-scroll-host list-page-scroller"
           data={statements}
           computeItemKey={(index, statement) => statementKey(statement, index)}
@@ -102,6 +137,8 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;
   return <CentredText text="Ошибка при загрузке данных" />;
 }
+
+const removePendingFailedMessage = 'Не удалось удалить фото';
 
 // Room below the last tile, so it can be scrolled clear of the home page's camera button.
 const listComponents = { Footer: () => <div className="list-page-end" /> };

@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import type L from 'leaflet';
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { CubitStatementMap, StatementMapIsInit, StatementMapIsLoaded } from '../../cubit/cubit_statement_map';
 import { useCubit, useCubitState } from '../../cubit/cubit_react';
@@ -8,12 +8,14 @@ import { DateTime } from '../../models/date_time';
 import { notSentStatusLabel, reviewPeriodMicroseconds, statementTitle, statusLabel, type Statement } from '../../models/statement';
 import { environment } from '../../env';
 import type { Position } from '../../platform/position';
+import { onMarksSeen } from '../../providers/seen_statements';
 import { getUserLocationOptions, markerSize, tileLayerOptions, type PointMarker } from '../../supports/map_markers';
 import { getLocation } from '../../supports/supports';
 import { TextController } from '../../widgets/form';
 import { KeptListNotice } from '../../widgets/kept_list_notice';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
+import { ChangeMarks } from '../../widgets/statement_changes';
 import { TextFormDense } from '../../widgets/text_form_dense';
 import { clearingMove, type Box } from './card_clearance';
 import { LazyItemPage } from './lazy_item_page';
@@ -35,7 +37,7 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
   const cubit = useCubit(CubitStatementMap);
   const [selectedStatement, setSelectedStatement] = useState<Statement | null>(null);
   const onTapPoint = useCallback((statement: Statement) => {
-    resetUnsentDates(statement);
+    fillUnsentDeadline(statement);
     setSelectedStatement(statement);
   }, []);
   useImperativeHandle(ref, () => ({ cubit, onTapPoint }), [cubit, onTapPoint]);
@@ -50,6 +52,9 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
   }, [cubit, state, onTapPoint]);
   const keptAt = state instanceof StatementMapIsLoaded ? state.keptAt : undefined;
   const refreshing = state instanceof StatementMapIsLoaded && state.refreshing;
+  // The card of a statement opened from it says no more what changed.
+  const [, rebuildOnSeen] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => onMarksSeen(rebuildOnSeen), []);
 
   return (
     <div className={`map-page${keptAt ? ' map-page-kept' : ''}`}>
@@ -122,6 +127,8 @@ function MarkersLayer({ markers, onTapAt }: { markers: readonly PointMarker[]; o
     return () => visible.remove();
   }, [map, onTapAt]);
   useEffect(() => layer.current?.setMarkers(markers), [map, markers]);
+  // Markers are drawn anew once a statement was seen, so its dot and that of its group go.
+  useEffect(() => onMarksSeen(() => layer.current?.setMarkers(markers)), [markers]);
   return null;
 }
 
@@ -168,12 +175,9 @@ function boxWithin(container: HTMLElement, element: HTMLElement): Box {
   return { left: inner.left - outer.left, top: inner.top - outer.top, right: inner.right - outer.left, bottom: inner.bottom - outer.top };
 }
 
-// An unsent statement has no deadline of the service's yet: the card shows the one it would get today.
-function resetUnsentDates(statement: Statement): void {
-  if (!statement.notSend) return;
-  const now = DateTime.now();
-  statement.createdAt = now;
-  statement.reviewDeadline = now.addMicroseconds(reviewPeriodMicroseconds);
+// An unsent statement kept from the earlier version has no deadline yet: the card shows the one it would get if sent today.
+function fillUnsentDeadline(statement: Statement): void {
+  if (statement.notSend && !statement.reviewDeadline) statement.reviewDeadline = DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
 }
 
 function MapCard({ statement, onClose, ref }: { statement: Statement; onClose: () => void; ref: Ref<HTMLElement> }): ReactNode {
@@ -186,6 +190,7 @@ function MapCard({ statement, onClose, ref }: { statement: Statement; onClose: (
   return (
     <section ref={ref} className="map-card" aria-label={statementTitle(statement)}>
       <h2 className="map-card-title">{statementTitle(statement)}</h2>
+      <ChangeMarks changes={statement.changes} />
       <div className="map-card-fields">
         <TextFormDense label="Статус" readOnly controller={status} />
         <TextFormDense label="Дата окончания" readOnly controller={endDate} />

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { DatabaseProvider } from '../../database/database';
+import { environment } from '../../env';
 import { Statement } from '../../models/statement';
 import type { NodePlatform } from '../../platform/node';
 import { StatementProvider } from '../../providers/statement_provider';
@@ -26,14 +27,18 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function askToSignOut(): Promise<HTMLElement> {
+async function pickFromMenu(item: string): Promise<void> {
   await renderPage(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 90 }}>
       <HomePage />
     </VirtuosoMockContext.Provider>,
   );
   await userEvent.click(screen.getByRole('button', { name: 'Ещё' }));
-  await userEvent.click(await screen.findByRole('menuitem', { name: 'Выйти из аккаунта' }));
+  await userEvent.click(await screen.findByRole('menuitem', { name: item }));
+}
+
+async function askToSignOut(): Promise<HTMLElement> {
+  await pickFromMenu('Выйти из аккаунта');
   const question = await screen.findByRole('alertdialog', { name: 'Выйти из аккаунта?' });
   await within(question).findByText('Не отправлено: 1 заявка. При выходе это будет удалено с телефона.');
   return question;
@@ -57,4 +62,56 @@ it('a sign-out whose data cannot be removed says so and leaves the user signed i
   expect(screen.getByText('Ostrel')).toBeInTheDocument();
   expect(screen.queryByRole('button', { name: 'Войти через Google' })).not.toBeInTheDocument();
   expect(settingInstance.token).toBe('token');
+});
+
+async function askToDeleteAccount(): Promise<HTMLElement> {
+  await pickFromMenu('Удалить аккаунт');
+  const question = await screen.findByRole('alertdialog', { name: 'Удалить аккаунт?' });
+  await within(question).findByText(
+    'Не отправлено: 1 заявка. Это будет удалено с телефона. Затем откроется страница, на которой удаляется сам аккаунт.',
+  );
+  return question;
+}
+
+it('"Удалить аккаунт" asks with the unsent count; cancelled, nothing is removed and no page opens', async () => {
+  const question = await askToDeleteAccount();
+  await userEvent.click(within(question).getByRole('button', { name: 'Отмена' }));
+  await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
+  expect([settingInstance.token, (await storedRows()).statements.length, platform.externalPage.opened]).toEqual(['token', 1, []]);
+});
+
+it('"Удалить аккаунт" confirmed removes the account from the phone, signs out and then opens the deletion page', async () => {
+  const question = await askToDeleteAccount();
+  await userEvent.click(within(question).getByRole('button', { name: 'Удалить аккаунт' }));
+  await screen.findByRole('button', { name: 'Войти через Google' });
+  await waitFor(() => expect(platform.externalPage.opened).toEqual([environment.accountDeletionUrl]));
+  expect(environment.accountDeletionUrl).toMatch(/\/account-deletion$/);
+  const rows = await storedRows();
+  expect([settingInstance.token, rows.statements.length, rows.taskPoints.length, platform.googleSignIn.signedOut]).toEqual(['', 0, 0, 1]);
+});
+
+it('a deletion whose data cannot be removed says so, keeps the user signed in and opens no page', async () => {
+  const question = await askToDeleteAccount();
+  const connection = await new DatabaseProvider().database();
+  await connection.execute('DROP TABLE taskPoints');
+  await connection.close();
+  await userEvent.click(within(question).getByRole('button', { name: 'Удалить аккаунт' }));
+  await waitFor(() => expect(shownMessages()).toEqual(['Не удалось удалить данные аккаунта с телефона']));
+  expect([settingInstance.token, platform.externalPage.opened]).toEqual(['token', []]);
+});
+
+it('a deletion page that cannot be opened is told, with the user already signed out', async () => {
+  platform.externalPage.failing = true;
+  const question = await askToDeleteAccount();
+  await userEvent.click(within(question).getByRole('button', { name: 'Удалить аккаунт' }));
+  await screen.findByRole('button', { name: 'Войти через Google' });
+  await waitFor(() => expect(shownMessages()).toEqual(['Не удалось открыть страницу']));
+  expect(settingInstance.token).toBe('');
+});
+
+it('"Политика конфиденциальности" opens the policy and changes nothing', async () => {
+  await pickFromMenu('Политика конфиденциальности');
+  await waitFor(() => expect(platform.externalPage.opened).toEqual([environment.privacyPolicyUrl]));
+  expect(environment.privacyPolicyUrl).toMatch(/\/privacy$/);
+  expect([settingInstance.token, (await storedRows()).statements.length]).toEqual(['token', 1]);
 });

@@ -1,17 +1,24 @@
 import { IonIcon, IonPopover, useIonAlert } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { openAccountDeletionPage, openPrivacyPolicy } from '../../providers/account_pages';
 import { signOut } from '../../providers/sign_out';
-import { StatementProvider } from '../../providers/statement_provider';
+import { StatementProvider, type UnsentWork } from '../../providers/statement_provider';
 import { errorText } from '../../supports/error_text';
 import { confirmed } from '../../widgets/confirmation';
 import { showMessage } from '../../widgets/message_bar';
-import { signOutQuestion } from './sign_out_question';
+import { accountDeletionQuestion, signOutQuestion, type SignOutQuestion } from './sign_out_question';
 import './sign_out_menu.css';
 
 const signOutFailedMessage = 'Не удалось выйти из аккаунта';
+const accountDeletionFailedMessage = 'Не удалось удалить данные аккаунта с телефона';
+const pageNotOpenedMessage = 'Не удалось открыть страницу';
 
-/** The app bar's overflow menu: "Выйти из аккаунта" asks first, then signs out and calls `onSignedOut`. */
+/**
+ * The app bar's overflow menu. "Выйти из аккаунта" and "Удалить аккаунт" ask first, then remove the account's
+ * data from the phone and sign out, and call `onSignedOut`; the deletion then opens the city's deletion page.
+ * "Политика конфиденциальности" opens the policy.
+ */
 export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): ReactNode {
   const [menuEvent, setMenuEvent] = useState<Event>();
   const [presentAlert] = useIonAlert();
@@ -20,22 +27,40 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
 
   const _openMenu = (event: MouseEvent) => setMenuEvent(event.nativeEvent);
 
-  const _onSignOut = async () => {
+  /** True once the user agreed and the account's data is gone from the phone. */
+  const _signOutAsked = async (question: (work: UnsentWork) => SignOutQuestion, failedMessage: string): Promise<boolean> => {
     setMenuEvent(undefined);
-    if (busy.current) return;
+    if (busy.current) return false;
     busy.current = true;
     try {
-      const question = signOutQuestion(await new StatementProvider().unsentWork());
-      if (!(await confirmed(presentAlert, { ...question, cancel: 'Отмена' }))) return;
+      if (!(await confirmed(presentAlert, { ...question(await new StatementProvider().unsentWork()), cancel: 'Отмена' }))) return false;
       await signOut();
     } catch (error) {
       console.warn(`sign-out failed: ${errorText(error)}`);
-      showMessage(signOutFailedMessage);
-      return;
+      showMessage(failedMessage);
+      return false;
     } finally {
       busy.current = false;
     }
     onSignedOut();
+    return true;
+  };
+
+  const _openPage = (open: () => Promise<void>) =>
+    open().catch((error: unknown) => {
+      console.warn(`page not opened: ${errorText(error)}`);
+      showMessage(pageNotOpenedMessage);
+    });
+
+  const _onSignOut = () => void _signOutAsked(signOutQuestion, signOutFailedMessage);
+
+  const _onDeleteAccount = async () => {
+    if (await _signOutAsked(accountDeletionQuestion, accountDeletionFailedMessage)) await _openPage(openAccountDeletionPage);
+  };
+
+  const _onPrivacyPolicy = () => {
+    setMenuEvent(undefined);
+    void _openPage(openPrivacyPolicy);
   };
 
   return (
@@ -45,7 +70,13 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
       </button>
       <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
         <div role="menu" className="home-menu">
-          <button type="button" role="menuitem" className="home-menu-item" onClick={() => void _onSignOut()}>
+          <button type="button" role="menuitem" className="home-menu-item" onClick={_onPrivacyPolicy}>
+            Политика конфиденциальности
+          </button>
+          <button type="button" role="menuitem" className="home-menu-item" onClick={() => void _onDeleteAccount()}>
+            Удалить аккаунт
+          </button>
+          <button type="button" role="menuitem" className="home-menu-item" onClick={_onSignOut}>
             Выйти из аккаунта
           </button>
         </div>

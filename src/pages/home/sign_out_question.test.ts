@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { signOutQuestion } from './sign_out_question';
+import { accountDeletionQuestion, signOutQuestion } from './sign_out_question';
 
 const none = { statements: 0, photos: 0, comments: 0, drafts: 0 };
 
@@ -12,4 +12,11 @@ it.each([
   [{ ...none, comments: 21, drafts: 3 }, { message: 'Не отправлено: 21 комментарий и 3 черновика. При выходе это будет удалено с телефона.' }],
 ])('asks before a sign-out with %j unsent', (unsent, expected) => {
   expect(signOutQuestion(unsent)).toMatchObject(expected);
+});
+
+it.each([
+  [none, 'Данные аккаунта будут удалены с телефона. Затем откроется страница, на которой удаляется сам аккаунт.'],
+  [{ ...none, statements: 2, photos: 1 }, 'Не отправлено: 2 заявки и 1 фото. Это будет удалено с телефона. Затем откроется страница, на которой удаляется сам аккаунт.'],
+])('asks before deleting the account with %j unsent', (unsent, message) => {
+  expect(accountDeletionQuestion(unsent)).toEqual({ header: 'Удалить аккаунт?', message, confirm: 'Удалить аккаунт' });
 });

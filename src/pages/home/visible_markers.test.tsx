@@ -73,22 +73,34 @@ it('below zoom 17 groups points close on screen when more than maxSingles are in
   expect(container.querySelectorAll('.map-group')).toHaveLength(0);
 });
 
-it('keeps the groups that stay in view on a pan, marks a group holding a changed point, and zooms a tapped group in to where it splits', () => {
+it('keeps the groups that stay in view on a pan, and zooms a tapped group in to where it splits', () => {
   const points = [...pointsAround(56.8587, 35.9176, 50, 0.0005), ...pointsAround(56.8, 35.8, 50, 0.0005)];
-  const changed = points[60];
-  const layer = new VisibleMarkers(map, { maxSingles: 10, isChanged: (marker) => marker === changed });
+  const layer = new VisibleMarkers(map, { maxSingles: 10 });
   layer.setMarkers(points);
   map.setView([56.83, 35.86], 11, { animate: false });
   const groups = () => [...container.querySelectorAll<HTMLElement>('.map-group')];
-  expect(groups().map((group) => [group.textContent, group.classList.contains('map-group-changed')]).sort()).toEqual([
-    ['50', false],
-    ['50', true],
-  ]);
+  expect(groups().map((group) => group.textContent)).toEqual(['50', '50']);
   const before = groups();
   map.panBy([30, 0], { animate: false });
   expect(groups()).toEqual(before);
 
-  const [plain] = groups().filter((group) => !group.classList.contains('map-group-changed'));
-  plain.click();
+  groups()[0].click();
   expect(map.getZoom()).toBeGreaterThan(11);
+});
+
+it('gives a changed statement a marker with the dot, and a group the dot exactly when one of its statements changed', () => {
+  const points = pointsAround(56.8587, 35.9176, 400, 0.05);
+  const layer = new VisibleMarkers(map, { maxSingles: 100 });
+  layer.setMarkers(points);
+  map.setZoom(10, { animate: false });
+  expect(container.querySelectorAll('.map-group .map-marker-dot')).toHaveLength(0);
+
+  points[0].statement.changes = { status: 'Confirmed' };
+  layer.setMarkers(points);
+  expect(container.querySelectorAll('.map-group .map-marker-dot')).toHaveLength(1);
+  expect(container.querySelector('.map-group:has(.map-marker-dot)')?.getAttribute('title')).toMatch(/есть изменения$/);
+
+  map.setView(L.latLng(points[0].point.point!.coordinates as [number, number]), 17, { animate: false });
+  expect(container.querySelectorAll('.map-marker-changed')).toHaveLength(1);
+  expect(container.querySelector('.map-marker-changed img')?.getAttribute('alt')).toBe('Заявка № 0');
 });

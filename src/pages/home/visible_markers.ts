@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import Supercluster, { type ClusterFeature, type PointFeature } from 'supercluster';
-import { createMarker, type PointMarker } from '../../supports/map_markers';
+import { anyChanged, createMarker, type PointMarker } from '../../supports/map_markers';
 
 export interface VisibleMarkersOptions {
   /** How far beyond the view markers are kept, as a fraction of the view's size on each side. */
@@ -12,16 +12,15 @@ export interface VisibleMarkersOptions {
   groupRadius: number;
   /** Told where a single marker was tapped, after the marker's own tap action. */
   onTapAt?: (at: L.LatLng) => void;
-  /** Whether a point's statement has a change to show; a group shows one when any of its points has. */
-  isChanged: (marker: PointMarker) => boolean;
 }
 
-const defaults: VisibleMarkersOptions = { margin: 0.5, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, isChanged: () => false };
+const defaults: VisibleMarkersOptions = { margin: 0.5, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60 };
 
 interface PointProperties {
   index: number;
 }
 
+/** A group carries the dot when any of its statements changed since the user last looked. */
 interface GroupProperties {
   changed: boolean;
 }
@@ -29,7 +28,7 @@ interface GroupProperties {
 /**
  * Keeps on the map only the markers inside the view plus a margin. The points are held in a spatial
  * index that also groups them by zoom, so a move asks it for what is in view and builds markers only
- * for what came into it; a group zooms in to where it splits when tapped.
+ * for what came into it; a group zooms in to where it splits when tapped and carries the dot of a changed statement.
  */
 export class VisibleMarkers {
   private readonly _layer = L.layerGroup();
@@ -93,13 +92,13 @@ export class VisibleMarkers {
   }
 
   private _newIndex(): Supercluster<PointProperties, GroupProperties> {
-    const { groupBelowZoom, groupRadius, isChanged } = this._options;
+    const { groupBelowZoom, groupRadius } = this._options;
     return new Supercluster<PointProperties, GroupProperties>({
       maxZoom: groupBelowZoom - 1,
       radius: groupRadius,
       // Tiles of 256 pixels, as Leaflet's zoom levels count them.
       extent: 256,
-      map: ({ index }) => ({ changed: isChanged(this._markers[index]) }),
+      map: ({ index }) => ({ changed: anyChanged([this._markers[index].statement]) }),
       reduce: (group, other) => {
         group.changed ||= other.changed;
       },
@@ -138,9 +137,10 @@ export class VisibleMarkers {
   private _groupMarker(group: ClusterFeature<GroupProperties>): L.Marker {
     const { cluster_id: id, point_count: count, changed } = group.properties;
     const [longitude, latitude] = group.geometry.coordinates;
-    const label = `Заявок: ${count}`;
+    const label = changed ? `Заявок: ${count}, есть изменения` : `Заявок: ${count}`;
+    const dot = changed ? '<span class="map-marker-dot"></span>' : '';
     const marker = L.marker([latitude, longitude], {
-      icon: L.divIcon({ className: `map-group${changed ? ' map-group-changed' : ''}`, html: `<span>${count}</span>`, iconSize: [44, 44] }),
+      icon: L.divIcon({ className: 'map-group', html: `<span>${count}</span>${dot}`, iconSize: [44, 44] }),
       title: label,
       alt: label,
       keyboard: true,

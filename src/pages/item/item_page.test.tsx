@@ -13,6 +13,7 @@ import { json, type RecordedRequest } from '../../test/http_server';
 import { shownMessages } from '../../test/message_bar';
 import { ItemPage } from './item_page';
 import { longPress, photoFile, renderPushed, startItemTestBed, type ItemTestBed } from './item_test_support';
+import { testJpeg } from '../../test/node_photos';
 
 let bed: ItemTestBed;
 beforeEach(async () => {
@@ -214,7 +215,7 @@ describe('a statement from the service', () => {
     const statement = fromService([new StatementFile({ id: 1, name: 'old.jpg' })]);
     const { results } = await openPage(statement);
     fireEvent.click(tab('Файлы'));
-    bed.platform.camera.nextPhoto('fresh photo');
+    bed.platform.camera.nextPhoto(testJpeg());
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сделать фото' }));
     await waitFor(() => expect(within(visibleTab()).getAllByLabelText(/^Фото/)).toHaveLength(2));
     saveOnVisibleTab();
@@ -223,7 +224,8 @@ describe('a statement from the service', () => {
     await waitFor(() => expect(posts('/api/Statements/srv-7/default.uploadfiles')).toHaveLength(1));
     const upload = posts('/api/Statements/srv-7/default.uploadfiles')[0].body.toString('latin1');
     expect(upload.match(/filename=/g)).toHaveLength(1);
-    expect(upload).toContain('fresh photo');
+    // The JPEG the pipeline made from the camera's photo.
+    expect(upload).toContain('\xff\xd8\xff\xe0');
     expect(posts('/api/Statements')).toHaveLength(0);
   });
 });
@@ -259,7 +261,7 @@ describe('a statement stored on the device', () => {
     fireEvent.click(tab('Файлы'));
     longPress(within(visibleTab()).getAllByLabelText(/^Фото/)[0]);
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Удалить' }));
-    bed.platform.camera.nextPhoto('fresh photo');
+    bed.platform.camera.nextPhoto(testJpeg());
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сделать фото' }));
     await waitFor(() => expect(within(visibleTab()).getAllByLabelText(/^Фото/)).toHaveLength(2));
     saveOnVisibleTab();

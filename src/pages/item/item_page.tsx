@@ -48,11 +48,16 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const pointsKey = useRef<PointsFragmentState>(null);
   const load = useLoad(repository, statement);
   const loaded = load !== 'loading';
+  // Its status and deadline are on screen once the page opens; the comments once their tab shows them.
+  useEffect(() => {
+    if (statement.notSend !== true) void repository.markSeen(statement);
+  }, [repository, statement]);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [currentTab, setCurrentTab] = useState(infoTab);
   const [snackBar, setSnackBar] = useState<SnackBarMessage>();
   const dismissSnackBar = useCallback(() => setSnackBar(undefined), []);
+  const [shownFiles, setShownFiles] = useState<StatementFile[]>([]);
   const tabCount = statement.notSend === true ? 3 : 4;
   const [restoreClassification] = useState(() => keepClassification(statement));
   // A save under way goes on when the page is left, so there is nothing to lose then.
@@ -115,10 +120,10 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
               <InfoFragment ref={infoKey} statement={statement} saveClick={saveClick} />
             </TabSlot>
             <TabSlot shown={currentTab === 1}>
-              <PointsFragment ref={pointsKey} statement={statement} saveClick={saveClick} visible={showsTab(1)} />
+              <PointsFragment ref={pointsKey} statement={statement} saveClick={saveClick} visible={showsTab(1)} photos={shownFiles} />
             </TabSlot>
             <TabSlot shown={currentTab === 2}>
-              <FilesFragment ref={filesKey} statement={statement} saveClick={saveClick} />
+              <FilesFragment ref={filesKey} statement={statement} saveClick={saveClick} onFilesChange={setShownFiles} />
             </TabSlot>
             <TabSlot shown={currentTab === 3}>
               <CommentFragment statement={statement} visible={showsTab(3)} />

@@ -7,6 +7,7 @@ import { PointType, StatementPoint } from '../../models/statement_point';
 import { StatementProvider } from '../../providers/statement_provider';
 import { ItemPage } from './item_page';
 import { longPress, photoFile, renderPushed, startItemTestBed, type ItemTestBed } from './item_test_support';
+import { testJpeg } from '../../test/node_photos';
 
 let bed: ItemTestBed;
 beforeEach(async () => {
@@ -85,7 +86,7 @@ const edits: [string, (() => Promise<void> | void) | undefined][] = [
     'a new photo',
     async () => {
       fireEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
-      bed.platform.camera.nextPhoto('fresh photo');
+      bed.platform.camera.nextPhoto(testJpeg());
       fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Сделать фото' }));
       await waitFor(() => expect(within(visibleTab()).getAllByLabelText(/^Фото/)).toHaveLength(2));
     },

@@ -14,7 +14,7 @@ export function isEditable(statement: Statement): boolean {
 
 /** Files may be added to a statement on the device, and to one the service has queued and not yet reviewed. */
 export function mayAddFiles(statement: Statement): boolean {
-  return statement.notSend === true || statement.status === 'Queued';
+  return (statement.notSend === true && statement.sendUnconfirmed !== true) || statement.status === 'Queued';
 }
 
 /** Sets the classification (and its id), or clears both. */

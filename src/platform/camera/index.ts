@@ -5,7 +5,7 @@ import { nativeCameraService } from './capacitor';
 import type { CameraService } from './contract';
 import { webCameraService } from './web';
 
-export type { CameraService, CapturedPhoto } from './contract';
+export type { CameraService, CapturedPhoto, PhotoSource } from './contract';
 
 export const cameraService = platformSlot<CameraService>((runtime) => (runtime === 'native' ? nativeCameraService : webCameraService));
 
@@ -32,19 +32,13 @@ async function removeCachedPhotosWhere(removable: (path: string) => boolean): Pr
   }
 }
 
-/**
- * Takes one photo and writes it into the cache directory under a name of its own, so that every
- * later step works on a path; null when the user cancels.
- */
-export async function takePhotoIntoCache(): Promise<string | null> {
-  const photo = await cameraService.get().capture();
-  if (!photo) return null;
+/** Writes a processed photo into the cache directory under a name of its own, so that every later step works on a path. */
+export async function writePhotoIntoCache(photo: Blob): Promise<string> {
   const files = fileSystem.get();
   const directory = await files.cacheDirectory();
   await files.createDirectory(directory);
-  const name = `${photoPrefix}${uuid()}`;
-  const path = files.join(directory, photo.extension ? `${name}.${photo.extension}` : name);
+  const path = files.join(directory, `${photoPrefix}${uuid()}.jpg`);
   takenThisRun.add(path);
-  await files.writeBlob(path, photo.data);
+  await files.writeBlob(path, photo);
   return path;
 }

@@ -1,27 +1,35 @@
 import type { CameraService, CapturedPhoto } from './contract';
 import { extensionForMimeType, extensionOf } from './mime_types';
 
-/** A file input with `capture`: phones open the camera for it, desktops a file chooser. */
+/**
+ * File inputs: the camera's has `capture` (phones open the camera for it, desktops a file chooser);
+ * the gallery's has none, since `capture` would force the camera on a phone, and takes several photos.
+ */
 export const webCameraService: CameraService = {
-  capture: () =>
-    new Promise<CapturedPhoto | null>((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.setAttribute('capture', 'environment');
-      input.hidden = true;
-      const finish = (photo: CapturedPhoto | null) => {
-        input.remove();
-        resolve(photo);
-      };
-      input.addEventListener('change', () => finish(capturedFrom(input.files?.[0])), { once: true });
-      input.addEventListener('cancel', () => finish(null), { once: true });
-      document.body.append(input);
-      input.click();
-    }),
+  sources: () => ['camera', 'gallery'],
+  capture: async () => (await chooseFiles({ camera: true }))[0] ?? null,
+  chooseFromGallery: () => chooseFiles({ camera: false }),
 };
 
-function capturedFrom(file: File | undefined): CapturedPhoto | null {
-  if (!file) return null;
+function chooseFiles({ camera }: { camera: boolean }): Promise<CapturedPhoto[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
+    input.multiple = !camera;
+    input.hidden = true;
+    const finish = (photos: CapturedPhoto[]) => {
+      input.remove();
+      resolve(photos);
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])].map(capturedFrom)), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+function capturedFrom(file: File): CapturedPhoto {
   return { data: file, extension: extensionOf(file.name) || extensionForMimeType(file.type) };
 }

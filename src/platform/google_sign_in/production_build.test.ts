@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { exampleProductionSettings } from '../../../build/build_settings';
 
 const repository = resolve(import.meta.dirname, '../../..');
 
@@ -32,7 +33,7 @@ async function bundledScripts(mode: string, env: Record<string, string>): Promis
 
 describe('the development sign-in stand-in', () => {
   it('is absent from a production build and present in a development build', async () => {
-    const production = await bundledScripts('production', { OSTREL_BASE_URL: 'https://service.example/api' });
+    const production = await bundledScripts('production', exampleProductionSettings);
     expect(production.some((script) => script.includes('/dev/id-token'))).toBe(false);
     const development = await bundledScripts('development', {});
     expect(development.some((script) => script.includes('/dev/id-token'))).toBe(true);

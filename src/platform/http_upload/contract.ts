@@ -22,6 +22,8 @@ export interface UploadRequest {
 
 export interface UploadResponse {
   status: number;
+  /** The answer's body as text, which says why an upload was refused. */
+  body?: string;
 }
 
 export interface HttpUpload {

@@ -35,7 +35,7 @@ describe('nodeUpload', () => {
     const tail = new TextEncoder().encode('|tail');
     const length = head.length + 3 * 1024 * 1024 + 5 + tail.length;
     const progress: number[] = [];
-    await expect(nodeUpload.post(request(`${server.url}/up`, [head, { path, length: 3 * 1024 * 1024 + 5 }, tail], length, progress))).resolves.toEqual({ status: 200 });
+    await expect(nodeUpload.post(request(`${server.url}/up`, [head, { path, length: 3 * 1024 * 1024 + 5 }, tail], length, progress))).resolves.toEqual({ status: 200, body: '{}' });
     const [received] = server.requests;
     expect(received.body.equals(Buffer.concat([head, readFileSync(path), tail]))).toBe(true);
     expect(received.headers['content-length']).toBe(String(length));

@@ -15,9 +15,10 @@ export const nodeUpload: HttpUpload = {
       request.setTimeout(upload.stallTimeoutMs, () => request.destroy(new UploadStalledError(upload.stallTimeoutMs)));
       request.on('error', reject);
       request.on('response', (response) => {
-        response.resume();
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', reject);
-        response.on('end', () => resolve({ status: response.statusCode ?? 0 }));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
       });
       writeParts(request, upload).then(
         () => request.end(),

@@ -53,7 +53,7 @@ export function describeStallTimeout(name: string, upload: () => HttpUpload): vo
     });
 
     it('lets an answer that keeps moving run past the time-out', async () => {
-      await expect(post('/dribbling')).resolves.toEqual({ status: 200 });
+      await expect(post('/dribbling')).resolves.toEqual({ status: 200, body: '........' });
     });
   });
 }

@@ -1,3 +1,4 @@
+import { stallTimer } from '../stall_timer';
 import { fileSystem } from '../files';
 import { UploadFileChangedError, UploadStalledError, type HttpUpload, type UploadPart, type UploadRequest, type UploadResponse } from './contract';
 
@@ -38,7 +39,7 @@ function send(request: UploadRequest, body: Blob): Promise<UploadResponse> {
     // onprogress may stop short of the total on a fast link; the body is surely sent once the answer is in.
     xhr.onload = () => {
       report(body.size);
-      resolve({ status: xhr.status });
+      resolve({ status: xhr.status, body: xhr.responseText });
     };
     xhr.onerror = () => reject(new Error(`upload to ${urlPath(request.url)} failed`));
     xhr.onabort = () => reject(stalled ? new UploadStalledError(request.stallTimeoutMs) : new Error(`upload to ${urlPath(request.url)} was aborted`));
@@ -46,19 +47,6 @@ function send(request: UploadRequest, body: Blob): Promise<UploadResponse> {
   });
 }
 
-/** Calls `onStall` when `moved` has not been called for `timeoutMs`. */
-function stallTimer(timeoutMs: number, onStall: () => void): { moved(): void; stop(): void } {
-  let timer = setTimeout(onStall, timeoutMs);
-  return {
-    moved() {
-      clearTimeout(timer);
-      timer = setTimeout(onStall, timeoutMs);
-    },
-    stop() {
-      clearTimeout(timer);
-    },
-  };
-}
 
 function progressReporter(request: UploadRequest): (loaded: number) => void {
   let reported = 0;

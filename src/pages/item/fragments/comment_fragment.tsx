@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Comment } from '../../../models/comment';
 import { statementTitle, type Statement } from '../../../models/statement';
 import { StatementNetwork } from '../../../network/statement_network';
+import { StatementProvider } from '../../../providers/statement_provider';
 import { showFailure } from '../../../widgets/message_bar';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
@@ -21,13 +22,19 @@ export function CommentFragment({ statement, visible }: { statement: Statement; 
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
 
-  const fetchComments = async () => setComments(await client.getComments(statement));
+  const fetchComments = async () => {
+    const fetched = await client.getComments(statement);
+    setComments(fetched);
+    await new StatementProvider().markSeen(statement, { comments: fetched });
+  };
 
   useEffect(() => {
     if (!visible) return;
     let current = true;
-    void client.getComments(statement).then((fetched) => {
-      if (current) setComments(fetched);
+    void client.getComments(statement).then(async (fetched) => {
+      if (!current) return;
+      setComments(fetched);
+      await new StatementProvider().markSeen(statement, { comments: fetched });
     });
     return () => {
       current = false;

@@ -7,6 +7,7 @@ import { json } from '../../../test/http_server';
 import { shownMessages } from '../../../test/message_bar';
 import { longPress, photoFile, renderPage, tap, startItemTestBed, type ItemTestBed } from '../item_test_support';
 import { FilesFragment, type FilesFragmentState } from './files_fragment';
+import { testJpeg } from '../../../test/node_photos';
 
 let bed: ItemTestBed;
 beforeEach(async () => {
@@ -56,7 +57,7 @@ describe('a statement on the device', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(saveClick).toHaveBeenCalledTimes(1);
 
-    bed.platform.camera.nextPhoto('new photo');
+    bed.platform.camera.nextPhoto(testJpeg());
     fireEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
     await waitFor(() => expect(cells()).toHaveLength(4));
     expect(state.current!.files.slice(0, 3)).toEqual(photos);
@@ -65,14 +66,14 @@ describe('a statement on the device', () => {
 
     bed.platform.camera.nextCancel();
     fireEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
-    await waitFor(() => expect(bed.platform.camera.opened).toBe(2));
+    await waitFor(() => expect(bed.platform.camera.opened.length).toBe(2));
     expect(cells()).toHaveLength(4);
   });
 
   it('names every cell "Фото" and its place, also after a photo is taken and one removed', async () => {
     await renderFiles(statement);
     expect(cells().map((cell) => cell.getAttribute('aria-label'))).toEqual(['Фото 1', 'Фото 2', 'Фото 3']);
-    bed.platform.camera.nextPhoto('new photo');
+    bed.platform.camera.nextPhoto(testJpeg());
     fireEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
     await waitFor(() => expect(cells()).toHaveLength(4));
     expect(cells()[3]).toHaveAccessibleName('Фото 4');
@@ -85,7 +86,7 @@ describe('a statement on the device', () => {
 
   it('opens a tapped photo as a page on top outside selection mode; "Закрыть", Escape, the phone\'s and the browser\'s back close it', async () => {
     await renderFiles(statement);
-    bed.platform.camera.nextPhoto('new photo');
+    bed.platform.camera.nextPhoto(testJpeg());
     fireEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
     await waitFor(() => expect(cells()).toHaveLength(4));
     tap(cells()[1]);

@@ -1,11 +1,11 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { camera, close, save, trash } from 'ionicons/icons';
-import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { statementTitle, type Statement } from '../../../models/statement';
 import type { StatementFile } from '../../../models/statement_file';
-import { pickFile } from '../../../supports/supports';
 import { FileItem, photoLabel } from '../../../widgets/file_item';
 import { useNavigator } from '../../../widgets/navigator';
+import { usePhotoPicker } from '../../../widgets/photo_picker';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
 import { PhotoViewer } from '../photo_viewer';
@@ -29,7 +29,15 @@ interface Selection {
 
 const browsing: Selection = { selectionMode: false, selectedFiles: [] };
 
-export function FilesFragment({ statement, saveClick, ref }: { statement: Statement; saveClick: () => void; ref?: Ref<FilesFragmentState> }): ReactNode {
+interface FilesFragmentProps {
+  statement: Statement;
+  saveClick: () => void;
+  /** Told the files shown each time they change, the points tab offering the places of their photos. */
+  onFilesChange?: (files: StatementFile[]) => void;
+  ref?: Ref<FilesFragmentState>;
+}
+
+export function FilesFragment({ statement, saveClick, onFilesChange, ref }: FilesFragmentProps): ReactNode {
   // Photos still on the device for their upload are shown beside the service's files.
   const [files, setFiles] = useState<StatementFile[]>(() => [...(statement.files ?? []), ...(statement.pendingFiles ?? [])]);
   const [deleteFiles, setDeleteFiles] = useState<StatementFile[]>([]);
@@ -43,16 +51,17 @@ export function FilesFragment({ statement, saveClick, ref }: { statement: Statem
     [files, deleteFiles],
   );
 
+  useEffect(() => onFilesChange?.(files), [files, onFilesChange]);
+
   const { selectionMode, selectedFiles } = selection;
   const addable = mayAddFiles(statement);
 
+  const pickPhotos = usePhotoPicker();
   const takePhoto = async () => {
     setTaking(true);
     try {
-      const file = await pickFile();
-      if (file) setFiles((current) => [...current, file]);
-    } catch (error) {
-      console.warn(`photo not taken: ${String(error)}`);
+      const picked = await pickPhotos();
+      if (picked.length > 0) setFiles((current) => [...current, ...picked]);
     } finally {
       setTaking(false);
     }

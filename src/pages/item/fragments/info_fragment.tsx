@@ -60,7 +60,7 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
     <div className="item-tab info-fragment">
       <ItemAppBar
         title={statementTitle(statement)}
-        actions={statement.notSend === true && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
+        actions={editable && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
       <IonContent>
         <Form formRef={formKey}>
@@ -79,7 +79,7 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
                 underline={editable}
                 controller={controllers.classification}
                 onTap={() => {
-                  if (statement.notSend === true) setPickerOpen(true);
+                  if (editable) setPickerOpen(true);
                 }}
               />
               {editable && statement.classificationId !== undefined && statement.classificationId !== null && (
@@ -116,7 +116,8 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
 }
 
 function _startControllers(statement: Statement): InfoControllers {
-  if (statement.notSend === true) statement.reviewDeadline = DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
+  // A new statement, or one kept from the earlier version, gets its deadline when it is saved or sent: shown as it would be today.
+  if (statement.notSend === true) statement.reviewDeadline ??= DateTime.now().addMicroseconds(reviewPeriodMicroseconds);
   const status = statement.status === undefined ? notSentStatusLabel : (statusLabel(statement.status) ?? '');
   return {
     status: new TextController(status),

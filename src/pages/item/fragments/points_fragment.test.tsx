@@ -3,6 +3,7 @@ import { save } from 'ionicons/icons';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Statement } from '../../../models/statement';
+import { StatementFile } from '../../../models/statement_file';
 import { PointType, StatementPoint } from '../../../models/statement_point';
 import { longPress, renderPage, startItemTestBed, type ItemTestBed } from '../item_test_support';
 import { PointsFragment, type PointsFragmentState } from './points_fragment';
@@ -91,5 +92,51 @@ describe('removing a point', () => {
   it('a statement without points says where "+" places one', async () => {
     await renderPoints(new Statement({ notSend: true, points: [] }));
     expect(await screen.findByText('Нажмите «+», чтобы поставить точку в центре карты')).toBeInTheDocument();
+  });
+});
+
+describe('a point at a photo\'s own position', () => {
+  const photoAt = (latitude?: number, longitude?: number) => new StatementFile({ isLocal: true, latitude, longitude });
+  const offers = () => screen.queryAllByRole('button', { name: /^Добавить точку по месту съёмки/ }).map((button) => button.getAttribute('aria-label'));
+
+  async function renderWithPhotos(statement: Statement, photos: StatementFile[]) {
+    const state = createRef<PointsFragmentState>();
+    await renderPage(<PointsFragment ref={state} statement={statement} saveClick={() => undefined} visible photos={photos} />);
+    await waitFor(() => expect(markers().length).toBeGreaterThan(0));
+    return state;
+  }
+
+  it('is offered once per photo that has one, named by its number, and replaces the phone\'s own untouched point', async () => {
+    const automatic = pointAt(56.85, 35.9);
+    const statement = new Statement({ notSend: true, points: [automatic] });
+    const state = await renderWithPhotos(statement, [photoAt(), photoAt(55.75, 37.61), photoAt(59.93, 30.31)]);
+    expect(offers()).toEqual(['Добавить точку по месту съёмки: Фото 2', 'Добавить точку по месту съёмки: Фото 3']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить точку по месту съёмки: Фото 2' }));
+    expect(statement.points).toEqual([]);
+    expect(state.current!.newPoints.map((point) => point.point?.coordinates)).toEqual([[55.75, 37.61]]);
+    expect(offers()).toEqual(['Добавить точку по месту съёмки: Фото 3']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить точку по месту съёмки: Фото 3' }));
+    expect(state.current!.newPoints.map((point) => point.point?.coordinates)).toEqual([[55.75, 37.61], [59.93, 30.31]]);
+    await waitFor(() => expect(markers()).toHaveLength(2));
+    expect(offers()).toEqual([]);
+  });
+
+  it.each([
+    ['a stored statement', () => new Statement({ notSend: true, localId: 3, id: 'key', points: [pointAt(56.85, 35.9)] })],
+    ['a new statement whose point was added to', () => new Statement({ notSend: true, points: [pointAt(56.85, 35.9), pointAt(56.8, 35.8)] })],
+  ])('is added beside the points of %s', async (_, statementOf) => {
+    const statement = statementOf();
+    const before = [...statement.points!];
+    const state = await renderWithPhotos(statement, [photoAt(55.75, 37.61)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить точку по месту съёмки: Фото 1' }));
+    expect(statement.points).toEqual(before);
+    expect(state.current!.newPoints).toHaveLength(1);
+  });
+
+  it('is not offered for a statement on the service', async () => {
+    await renderWithPhotos(new Statement({ id: 'srv-1', notSend: false, status: 'Queued', points: [pointAt(56.85, 35.9)] }), [photoAt(55.75, 37.61)]);
+    expect(offers()).toEqual([]);
   });
 });

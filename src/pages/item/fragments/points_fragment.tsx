@@ -5,13 +5,15 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { environment } from '../../../env';
 import { statementTitle, type Statement } from '../../../models/statement';
-import { PointType, StatementPoint } from '../../../models/statement_point';
+import type { StatementFile } from '../../../models/statement_file';
+import { pointOnEarth, StatementPoint, type PointType } from '../../../models/statement_point';
 import { createMarker, getUserLocationOptions, tileLayerOptions } from '../../../supports/map_markers';
 import { getLocation } from '../../../supports/supports';
+import { photoLabel } from '../../../widgets/file_item';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
-import { removePoint } from '../statement_edits';
+import { isEditable, removePoint } from '../statement_edits';
 import './points_fragment.css';
 import { errorText } from '../../../supports/error_text';
 
@@ -32,18 +34,23 @@ interface PointsFragmentProps {
   saveClick: () => void;
   /** The tab is on screen: the map measures itself again, as it was laid out while hidden. */
   visible: boolean;
+  /** The photos of the files tab, in its order; those with a position of their own offer a point there. */
+  photos?: StatementFile[];
   ref?: Ref<PointsFragmentState>;
 }
 
-export function PointsFragment({ statement, saveClick, visible, ref }: PointsFragmentProps): ReactNode {
+export function PointsFragment({ statement, saveClick, visible, photos = [], ref }: PointsFragmentProps): ReactNode {
   const centre = useDevicePosition();
   const [newPoints, setNewPoints] = useState<StatementPoint[]>([]);
   const [editingPoint, setEditingPoint] = useState<StatementPoint>();
   const [map, setMap] = useState<L.Map>();
+  // A new statement opens with one point the repository placed at the phone's position.
+  const [automaticPoint] = useState(() => (statement.id === undefined && statement.points?.length === 1 ? statement.points[0] : undefined));
+  const [placedPhotos, setPlacedPhotos] = useState<readonly StatementFile[]>([]);
   useImperativeHandle(ref, () => ({ newPoints, hasUnsavedInput: () => newPoints.length > 0 || editingPoint !== undefined }), [newPoints, editingPoint]);
 
   const startMoving = (point: StatementPoint) => {
-    if (statement.notSend !== true || !map) return;
+    if (!isEditable(statement) || !map) return;
     map.setView(latLngOf(point), map.getZoom(), { animate: false });
     setEditingPoint(point);
   };
@@ -54,15 +61,26 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
 
   const addPointAtCentre = () => {
     if (!map) return;
-    const { lat, lng } = map.getCenter();
-    setNewPoints((current) => [...current, new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [lat, lng] }) })]);
+    const point = centreOnEarth(map);
+    setNewPoints((current) => [...current, new StatementPoint({ point })]);
   };
   const finishMoving = () => {
     const point = editingPoint;
     if (!point) return;
+    if (map) centreOnEarth(map);
     if (removePoint(statement, point)) setNewPoints((current) => [...current, point]);
     setEditingPoint(undefined);
   };
+  const addPointAtPhoto = (photo: StatementFile) => {
+    const point = new StatementPoint({ point: pointOnEarth(photo.latitude!, photo.longitude!) });
+    // While the phone's own position is the only point and untouched, the photo's place stands in for it.
+    const replacesAutomatic = automaticPoint !== undefined && newPoints.length === 0 && statement.points?.length === 1 && statement.points[0] === automaticPoint;
+    if (replacesAutomatic) removePoint(statement, automaticPoint);
+    setNewPoints((current) => [...current, point]);
+    setPlacedPhotos((current) => [...current, photo]);
+    map?.setView(latLngOf(point), map.getZoom(), { animate: false });
+  };
+  const photoPlaces = isEditable(statement) && !editingPoint ? photosWithPosition(photos).filter(({ photo }) => !placedPhotos.includes(photo)) : [];
   const pointCount = (statement.points?.length ?? 0) + newPoints.length;
   // A statement needs a point, so the last one stays.
   const removable = editingPoint !== undefined && pointCount > 1;
@@ -78,18 +96,33 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
     <div className="item-tab points-fragment">
       <ItemAppBar
         title={statementTitle(statement)}
-        actions={statement.notSend === true && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
+        actions={isEditable(statement) && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
       {centre && hint && (
         <p className="points-fragment-hint" aria-live="polite">
           {hint}
         </p>
       )}
+      {centre && photoPlaces.length > 0 && (
+        <div className="points-fragment-photo-places">
+          {photoPlaces.map(({ photo, number }) => (
+            <button
+              key={number}
+              type="button"
+              className="points-fragment-photo-place"
+              aria-label={`${photoPlaceText}: ${photoLabel(number)}`}
+              onClick={() => addPointAtPhoto(photo)}
+            >
+              {photoPlaceText} <span className="points-fragment-photo-name">{photoLabel(number)}</span>
+            </button>
+          ))}
+        </div>
+      )}
       <div className="points-fragment-body">
         {centre ? (
           <>
             <MapView centre={centre} onMap={setMap} />
-            {statement.notSend === true && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
+            {isEditable(statement) && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
             {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
             {editingPoint && (
               <RoundButton icon={trash} label="Удалить точку" className="points-fragment-remove" onClick={removeMovingPoint} disabled={!removable} />
@@ -103,9 +136,16 @@ export function PointsFragment({ statement, saveClick, visible, ref }: PointsFra
   );
 }
 
+export const photoPlaceText = 'Добавить точку по месту съёмки';
+
+/** The photos that carry a position of their own, each with its number in the files tab. */
+function photosWithPosition(photos: StatementFile[]): { photo: StatementFile; number: number }[] {
+  return photos.flatMap((photo, index) => (photo.latitude !== undefined && photo.longitude !== undefined ? [{ photo, number: index + 1 }] : []));
+}
+
 /** The one line that says what the user can do with the points now; none when they cannot be changed. */
 function _hintText(statement: Statement, editingPoint: StatementPoint | undefined, pointCount: number): string | undefined {
-  if (statement.notSend !== true) return undefined;
+  if (!isEditable(statement)) return undefined;
   if (editingPoint) return pointCount > 1 ? 'Сдвигайте карту, чтобы переместить точку' : 'Сдвигайте карту; единственную точку удалить нельзя';
   if (pointCount === 0) return 'Нажмите «+», чтобы поставить точку в центре карты';
   return 'Удерживайте точку, чтобы переместить или удалить её';
@@ -113,7 +153,7 @@ function _hintText(statement: Statement, editingPoint: StatementPoint | undefine
 
 function _renderButton(statement: Statement, editingPoint: StatementPoint | undefined, addPoint: () => void, finishMoving: () => void): ReactNode {
   if (editingPoint) return <RoundButton icon={save} label="Сохранить положение точки" onClick={finishMoving} />;
-  if (statement.notSend !== true) return null;
+  if (!isEditable(statement)) return null;
   return <RoundButton icon={add} label="Добавить точку" onClick={addPoint} />;
 }
 
@@ -200,7 +240,7 @@ function useMarkers(
       const marker = createMarker(statement, editingPoint).addTo(layer);
       const follow = () => {
         const { lat, lng } = map.getCenter();
-        editingPoint.point = new PointType({ type: editingPoint.point?.type ?? 'Point', coordinates: [lat, lng] });
+        editingPoint.point = pointOnEarth(lat, lng);
         marker.setLatLng([lat, lng]);
       };
       map.on('move', follow);
@@ -222,4 +262,13 @@ function useMarkers(
 function latLngOf(point: StatementPoint): L.LatLngTuple {
   const [latitude, longitude] = point.point!.coordinates!;
   return [latitude, longitude];
+}
+
+/** The point under the cross-hair, on the Earth; a map panned around the world is brought back to the same place on the first copy, so the point is drawn where it was placed. */
+function centreOnEarth(map: L.Map): PointType {
+  const { lat, lng } = map.getCenter();
+  const point = pointOnEarth(lat, lng);
+  const [latitude, longitude] = point.coordinates!;
+  if (latitude !== lat || longitude !== lng) map.setView([latitude, longitude], map.getZoom(), { animate: false });
+  return point;
 }
