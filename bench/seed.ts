@@ -17,11 +17,10 @@ function pointAt(index: number): string {
   return JSON.stringify({ type: 'Point', coordinates: [longitude, latitude] });
 }
 
-/** Gives the first test account of the chooser `count` statements; gives its service ids and a token. */
-export function seedStatements(dataDir: string, count: number): { token: string; ids: string[] } {
+/** Gives a test account of the chooser (the first by default) `count` statements; gives their service ids and a token. */
+export function seedStatements(dataDir: string, count: number, account = devAccounts[0]): { token: string; ids: string[] } {
   const db = openDatabase(dataDir);
   try {
-    const account = devAccounts[0];
     const user = upsertUser(db, {
       issuer: devIssuer,
       sub: account.Sub,
