@@ -94,6 +94,8 @@ export class VisibleMarkers {
   private _newIndex(): Supercluster<PointProperties, GroupProperties> {
     const { groupBelowZoom, groupRadius } = this._options;
     return new Supercluster<PointProperties, GroupProperties>({
+      // A city fits the view from zoom 8 down: the groups of zoom 8 serve every wider view, and the index builds in half the time.
+      minZoom: 8,
       maxZoom: groupBelowZoom - 1,
       radius: groupRadius,
       // Tiles of 256 pixels, as Leaflet's zoom levels count them.
