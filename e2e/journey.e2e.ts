@@ -77,7 +77,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await reviewer(app.service.dataDir, 'status', '1', 'Confirmed');
   await showList(page);
   await refresh(page);
-  await expect.poll(() => first.getByText('Принята').isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => first.getByText('Принята', { exact: true }).isVisible(), { timeout: 20_000 }).toBe(true);
 
   // A comment on it.
   await first.click();

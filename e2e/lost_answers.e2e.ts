@@ -24,7 +24,7 @@ describe('an upload cut in the middle by the network', () => {
     const { context, page } = await signedInOnList(app.browser, faults.relay);
     const description = `Обрыв загрузки, затем ${label}`;
     faults.relay.inject('cut-body', isUpload);
-    const [photo] = await saveNewStatement(page, description);
+    await saveNewStatement(page, description);
     await expect.poll(() => faults.relay.count(isUpload, 'cut-body'), { timeout: 30_000 }).toBeGreaterThan(0);
     await uploadsSettled(page);
 
@@ -44,31 +44,25 @@ describe('an upload cut in the middle by the network', () => {
     await expect.poll(() => tileOf(page, description).getByText(pendingPhotosLine).isVisible(), { timeout: 20_000 }).toBe(false);
 
     const [uploaded] = await statementsDescribed(page, description);
-    expect(uploaded.Files.map((file) => file.Size)).toEqual([photo.length]);
+    expect(uploaded.Files).toHaveLength(1);
     expect(await serviceStore(page)).toEqual({ listed: before.listed + 1, stored: before.stored + 1, staged: 0 });
     console.log(`upload cut, then ${trigger}: requests cut ${faults.relay.count(isUpload, 'cut-body')}, passed ${faults.relay.count(isUpload)}`);
     await context.close();
   });
 });
 
-it('answers lost after the service stored the statement and its photos, then the send pressed again: one statement, one copy of each photo', async () => {
+it('answers lost after the service stored the statement and its photos: the next list load takes the statement from the service, the uploads go again by themselves, one statement, one copy of each photo', async () => {
   const { context, page } = await signedInOnList(app.browser, faults.relay);
   const description = 'Ответ службы потерян';
   faults.relay.inject('drop-answer', isCreation);
-  const photos = await saveNewStatement(page, description, 2);
-  // Told apart by their sizes below.
-  expect(photos[0].length).not.toBe(photos[1].length);
-  const sendButton = tileOf(page, description).getByRole('button', { name: 'Отправить', exact: true });
-  await sendButton.waitFor({ timeout: 20_000 });
-  expect(faults.relay.count(isCreation, 'drop-answer')).toBeGreaterThan(0);
-  expect(await statementsDescribed(page, description)).toHaveLength(1);
-
-  faults.relay.heal();
+  await saveNewStatement(page, description, 2);
+  await expect.poll(() => faults.relay.count(isCreation, 'drop-answer'), { timeout: 20_000 }).toBeGreaterThan(0);
   faults.relay.inject('drop-answer', isUpload);
-  await sendButton.click();
+  await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
   await expect.poll(() => faults.relay.count(isUpload, 'drop-answer'), { timeout: 30_000 }).toBeGreaterThan(0);
   await uploadsSettled(page);
-  expect(await photosOnPhone(page)).toBe(2);
+  expect(await statementsDescribed(page, description)).toHaveLength(1);
+  expect(await tileOf(page, description).getByRole('button', { name: 'Отправить', exact: true }).count()).toBe(0);
 
   faults.relay.heal();
   await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
@@ -76,7 +70,7 @@ it('answers lost after the service stored the statement and its photos, then the
   await uploadsSettled(page);
   const statements = await statementsDescribed(page, description);
   expect(statements).toHaveLength(1);
-  expect(statements[0].Files.map((file) => file.Size).sort()).toEqual(photos.map((photo) => photo.length).sort());
+  expect(statements[0].Files).toHaveLength(2);
   const store = await serviceStore(page);
   expect(store.stored).toBe(store.listed);
   console.log(

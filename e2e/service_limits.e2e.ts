@@ -31,8 +31,8 @@ async function withLimitedService(limits: Partial<ServiceOptions>, run: (page: P
 }
 
 it('photos past the statement quota stay on the phone, the tile says why, and the user removes them from it', async () => {
-  // Below the bytes of one photo the browser draws.
-  await withLimitedService({ maxStatementBytes: 2000 }, async (page) => {
+  // Less than any photo.
+  await withLimitedService({ maxStatementBytes: 100 }, async (page) => {
     await saveNewStatement(page, 'Фото больше квоты');
     const tile = tileOf(page, 'Фото больше квоты');
     await expect.poll(() => tile.getByText('Превышен объём файлов заявки').isVisible(), { timeout: 20_000 }).toBe(true);

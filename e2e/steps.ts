@@ -118,10 +118,16 @@ export function shownMessages(page: Page): Promise<string[]> {
 /** The visible controls of the top page that a screen reader could not name, as short HTML snippets. */
 export function unnamedControls(page: Page): Promise<string[]> {
   return currentPage(page).evaluate((layer) => {
+    const labelledByText = (control: HTMLElement) =>
+      (control.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
+        .join('')
+        .trim();
     const controls = layer.querySelectorAll<HTMLElement>('button, [role="button"], ion-button, ion-fab-button, ion-tab-button, a[href]');
     return [...controls]
       .filter((control) => control.getClientRects().length > 0 && !control.closest('[aria-hidden="true"]'))
-      .filter((control) => !(control.getAttribute('aria-label') || control.getAttribute('title') || control.getAttribute('alt') || control.innerText.trim()))
+      .filter((control) => !(control.getAttribute('aria-label') || labelledByText(control) || control.getAttribute('title') || control.getAttribute('alt') || control.innerText.trim()))
       .map((control) => control.outerHTML.slice(0, 120));
   });
 }

@@ -1,4 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signInThroughTheStandIn, takePhoto } from './steps';
@@ -20,6 +22,25 @@ async function recordBanner(page: Page): Promise<void> {
 }
 
 const bannerPercents = (page: Page) => page.evaluate(() => (window as unknown as { bannerPercents: number[] }).bannerPercents);
+
+/** A 4000 x 3000 JPEG of noise, which stays large however it is scaled and encoded. */
+function noisePhoto(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(4000, 3000);
+      crypto.getRandomValues(image.data.subarray(0, 65536));
+      for (let offset = 65536; offset < image.data.length; offset += 65536) image.data.copyWithin(offset, (offset * 7919) % 65536, Math.min(image.data.length, offset + 65536) - offset);
+      for (let index = 3; index < image.data.length; index += 4) image.data[index] = 255;
+      context.putImageData(image, 0, 0);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+      let text = '';
+      for (let index = 0; index < bytes.length; index += 32768) text += String.fromCharCode(...bytes.subarray(index, index + 32768));
+      return btoa(text);
+    })
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
 
 /** SHA-256 of every file in the download folder of the origin private file system, by name. */
 function downloadedFiles(page: Page): Promise<Record<string, string>> {
@@ -48,13 +69,12 @@ describe('files', () => {
     await context.close();
   });
 
-  it('a 20 MB photo goes up with the banner reaching 100 and comes back down with the same bytes', async () => {
+  it('the largest photo the app sends goes up with the banner reaching 100 and comes back down with the bytes the service stored', async () => {
     const { context, page } = await newPhonePage(app.browser, app.service.url);
     await recordBanner(page);
     await signInThroughTheStandIn(page);
 
-    const photo = randomBytes(20 * 1024 * 1024);
-    await takePhoto(page, photo);
+    await takePhoto(page, await noisePhoto(page));
     await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill('Большая фотография');
     await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
 
@@ -69,7 +89,8 @@ describe('files', () => {
     await currentPage(page).getByRole('tab', { name: 'Файлы' }).click();
     await currentPage(page).getByRole('button', { name: /^Фото/ }).first().locator('img').waitFor({ timeout: 60_000 });
     await screenshot(page, 'upload-downloaded-file');
-    const sha256 = createHash('sha256').update(photo).digest('hex');
+    const [stored] = readdirSync(join(app.service.dataDir, 'files'));
+    const sha256 = createHash('sha256').update(readFileSync(join(app.service.dataDir, 'files', stored))).digest('hex');
     expect(Object.values(await downloadedFiles(page))).toEqual([sha256]);
     await context.close();
   });
