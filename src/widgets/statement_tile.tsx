@@ -1,4 +1,4 @@
-import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useId, type MouseEvent, type ReactNode } from 'react';
 import { activeHold, isQuotaHold, sendHoldTexts } from '../models/send_hold';
@@ -25,6 +25,7 @@ export interface StatementTileProps {
 /**
  * One statement as a card row: send button, title, description, date, status, a stopped send and what
  * changed. The card's own button is named by the title and described by the status and the changes.
+ * The row is plain elements styled as an item: a list mounts a tile for every row scrolled into view.
  */
 export function StatementTile({ statement, onTap, onUpload, isUploading, changes, onRemovePending }: StatementTileProps): ReactNode {
   const id = useId();
@@ -37,7 +38,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
     if (!statement.notSend) return null;
     if (isUploading) {
       return (
-        <span className="statement-tile-progress" slot="start" role="progressbar" aria-label="Отправка">
+        <span className="statement-tile-progress" role="progressbar" aria-label="Отправка">
           <IonSpinner name="circular" />
         </span>
       );
@@ -47,7 +48,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
       onUpload();
     };
     return (
-      <button type="button" className="statement-tile-upload" slot="start" aria-label="Отправить" onClick={upload}>
+      <button type="button" className="statement-tile-upload" aria-label="Отправить" onClick={upload}>
         <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
       </button>
     );
@@ -61,7 +62,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   const _renderStatus = () => {
     if (statement.status === undefined) return null;
     return (
-      <span id={statusId} className="statement-tile-status" slot="end">
+      <span id={statusId} className="statement-tile-status">
         {statusLabel(statement.status) ?? statement.status}
       </span>
     );
@@ -71,9 +72,9 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
     <IonCard className="statement-tile" onClick={onTap}>
       {/* Under the row: a tap lands on the row and reaches the card; the keyboard and screen readers reach this button. */}
       <button type="button" className="statement-tile-open" aria-labelledby={titleId} aria-describedby={describedBy || undefined} />
-      <IonItem detail={false} lines="none">
+      <div className="statement-tile-row">
         {_renderButtonUpload()}
-        <IonLabel>
+        <div className="statement-tile-label">
           <h2 id={titleId}>{statementTitle(statement)}</h2>
           <p className="statement-tile-small">{statement.description ?? ''}</p>
           {_renderDate()}
@@ -81,9 +82,9 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
           {hold === undefined && (statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
           {statement.sendUnconfirmed === true && <p className="statement-tile-small statement-tile-pending">{sendUnconfirmedText}</p>}
           <ChangeMarks id={changesId} changes={changes} />
-        </IonLabel>
+        </div>
         {_renderStatus()}
-      </IonItem>
+      </div>
       {isQuotaHold(hold) && onRemovePending && (statement.pendingFiles?.length ?? 0) > 0 && (
         <div className="statement-tile-hold-actions">
           <button
