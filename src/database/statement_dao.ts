@@ -198,6 +198,20 @@ export class StatementDao {
   }
 }
 
+/** The rows of `table` whose `column` holds the LocalId of a statement `selection` picks, read in one query in `orderBy` order. */
+export function rowsOfStatements(
+  table: string,
+  column: string,
+  orderBy: string,
+  selection: StatementSelection,
+  database?: SqliteConnection,
+): Promise<Row[]> {
+  return withConnection(database, (connection) => {
+    const localIds = StatementDao.localIdsOf(selection, connection);
+    return connection.query(table, { where: `${column} IN (${localIds.sql})`, whereArgs: localIds.args, orderBy });
+  });
+}
+
 /**
  * The where clause and arguments that keep to one account's rows (null: the rows no account has yet);
  * none on a file that keeps no accounts. Every table's account column is named "Account".

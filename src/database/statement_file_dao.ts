@@ -4,7 +4,7 @@ import { PlatformFile } from '../platform/files/platform_file';
 import type { Row, SqliteConnection } from '../platform/sqlite';
 import { inOneCommit, withConnection, type Commit } from './connection';
 import { groupedBy, optionalInteger, optionalNumber, optionalText, requiredInteger, requiredText } from './row_values';
-import { StatementDao, type StatementSelection } from './statement_dao';
+import { rowsOfStatements, type StatementSelection } from './statement_dao';
 
 /** Where a stored file's copy lies, and whether it was made now (and the original is still to be removed). */
 interface PlacedCopy {
@@ -104,14 +104,7 @@ export class StatementFileDao {
 
   /** The files of every statement `selection` picks, read in one query and grouped by LocalId, each group in the order it was stored. */
   async getAllOf(selection: StatementSelection, { database }: { database?: SqliteConnection } = {}): Promise<Map<number, StatementFile[]>> {
-    const rows = await withConnection(database, (connection) => {
-      const localIds = StatementDao.localIdsOf(selection, connection);
-      return connection.query(StatementFileDao.tableName, {
-        where: `${StatementFileDao.localTaskIdField} IN (${localIds.sql})`,
-        whereArgs: localIds.args,
-        orderBy: StatementFileDao.idField,
-      });
-    });
+    const rows = await rowsOfStatements(StatementFileDao.tableName, StatementFileDao.localTaskIdField, StatementFileDao.idField, selection, database);
     return groupedBy(rows, StatementFileDao.localTaskIdField, (row) => this.convert(row));
   }
 

@@ -2,7 +2,7 @@ import { pointOnEarth, PointType, StatementPoint } from '../models/statement_poi
 import type { Row, SqliteConnection } from '../platform/sqlite';
 import { withConnection } from './connection';
 import { groupedBy, requiredInteger, requiredText } from './row_values';
-import { StatementDao, type StatementSelection } from './statement_dao';
+import { rowsOfStatements, type StatementSelection } from './statement_dao';
 
 /** The points of the statements kept on the device, stored as geometry text under their statement's LocalId. */
 export class StatementPointDao {
@@ -56,14 +56,7 @@ export class StatementPointDao {
 
   /** The points of every statement `selection` picks, read in one query and grouped by LocalId, each group in the order it was stored. */
   async getAllOf(selection: StatementSelection, { database }: { database?: SqliteConnection } = {}): Promise<Map<number, StatementPoint[]>> {
-    const rows = await withConnection(database, (connection) => {
-      const localIds = StatementDao.localIdsOf(selection, connection);
-      return connection.query(StatementPointDao.tableName, {
-        where: `${StatementPointDao.localTaskIdField} IN (${localIds.sql})`,
-        whereArgs: localIds.args,
-        orderBy: StatementPointDao.idField,
-      });
-    });
+    const rows = await rowsOfStatements(StatementPointDao.tableName, StatementPointDao.localTaskIdField, StatementPointDao.idField, selection, database);
     return groupedBy(rows, StatementPointDao.localTaskIdField, (row) => this.convert(row));
   }
 
