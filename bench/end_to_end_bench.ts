@@ -13,7 +13,7 @@ import { benchCentre, seedStatements } from './seed';
 import { figure, finish, goal, median, slowCpu } from './support';
 
 const sizes = [10, 1000, 10_000];
-const runs = 3;
+const runs = 5;
 const outDir = fileURLToPath(new URL('./out/end-to-end-app', import.meta.url));
 
 async function buildApp(): Promise<void> {
@@ -64,28 +64,33 @@ async function timeToFirst(browser: Browser, url: string, what: 'marker' | 'tile
 async function main(): Promise<void> {
   await buildApp();
   const browser = await launchBrowser();
-  const results = new Map<number, { marker: number; tile: number }>();
-  try {
-    for (const count of sizes) {
+  const services = await Promise.all(
+    sizes.map(async (count) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-bench-'));
       seedStatements(dataDir, count);
-      const service = await startService({ port: 0, host: '127.0.0.1', dataDir, dev: true, staticDir: outDir });
-      try {
-        const markers: number[] = [];
-        const tiles: number[] = [];
-        for (let run = 0; run < runs; run++) {
-          markers.push(await timeToFirst(browser, service.url, 'marker'));
-          tiles.push(await timeToFirst(browser, service.url, 'tile'));
-        }
-        results.set(count, { marker: median(markers), tile: median(tiles) });
-        console.log(`${count} statements: first marker ${median(markers).toFixed(0)} ms, first tile ${median(tiles).toFixed(0)} ms (median of ${runs})`);
-      } finally {
-        await service.close();
-        rmSync(dataDir, { recursive: true, force: true });
+      return { count, dataDir, service: await startService({ port: 0, host: '127.0.0.1', dataDir, dev: true, staticDir: outDir }) };
+    }),
+  );
+  const times = new Map(sizes.map((count) => [count, { marker: [] as number[], tile: [] as number[] }]));
+  try {
+    // The sizes take turns in every run, so that a busier moment of the machine falls on all of them.
+    for (let run = 0; run < runs; run++) {
+      for (const { count, service } of services) {
+        times.get(count)!.marker.push(await timeToFirst(browser, service.url, 'marker'));
+        times.get(count)!.tile.push(await timeToFirst(browser, service.url, 'tile'));
       }
     }
   } finally {
     await browser.close();
+    for (const { service, dataDir } of services) {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const results = new Map<number, { marker: number; tile: number }>();
+  for (const [count, { marker, tile }] of times) {
+    results.set(count, { marker: median(marker), tile: median(tile) });
+    console.log(`${count} statements: first marker ${median(marker).toFixed(0)} ms, first tile ${median(tile).toFixed(0)} ms (median of ${runs})`);
   }
   const small = results.get(sizes[0])!;
   for (const count of sizes.slice(1)) {
