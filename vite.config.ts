@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { checkBuildSettings } from './build/build_settings.ts';
+import { buildConstants, checkBuildSettings } from './build/build_settings.ts';
 import { installableAppPlugins } from './build/pwa.ts';
 
 export default defineConfig(({ mode }) => {
@@ -9,17 +9,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), ...installableAppPlugins(settings)],
     base: './',
     envPrefix: ['VITE_'],
-    define: {
-      __OSTREL_BASE_URL__: JSON.stringify(settings.baseUrl),
-      __OSTREL_GOOGLE_CLIENT_ID__: JSON.stringify(settings.googleClientId),
-      __OSTREL_GOOGLE_IOS_CLIENT_ID__: JSON.stringify(settings.googleIosClientId),
-      __OSTREL_TILE_URL__: JSON.stringify(settings.tileUrl),
-      __OSTREL_DEV_SIGN_IN__: JSON.stringify(settings.devSignIn),
-      __OSTREL_ACCOUNT_DELETION_URL__: JSON.stringify(settings.accountDeletionUrl),
-      __OSTREL_PRIVACY_POLICY_URL__: JSON.stringify(settings.privacyPolicyUrl),
-      __OSTREL_PHOTO_MAX_SIDE__: JSON.stringify(settings.photoMaxSide),
-      __OSTREL_PHOTO_QUALITY__: JSON.stringify(settings.photoQuality),
-    },
+    define: buildConstants(settings),
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

@@ -19,6 +19,8 @@ export default defineConfig((env) =>
           test: {
             name: 'components',
             environment: 'jsdom',
+            // An Ionic page mounts in well under a second alone, and in several seconds on a machine running every test file at once.
+            testTimeout: 20_000,
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/test/setup_node.ts', 'src/test/setup_dom.ts'],
           },

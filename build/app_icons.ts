@@ -15,17 +15,25 @@ export const appIcons: readonly AppIcon[] = [
   { fileName: 'icons/icon-maskable-512.png', size: 512, purpose: 'maskable' },
 ];
 
+/** The icons the page itself links: the browser tab's icon, and the one iOS puts on the home screen (no transparency there, so drawn edge to edge). */
+export const pageIcons: readonly (AppIcon & { rel: 'icon' | 'apple-touch-icon' })[] = [
+  { fileName: 'icons/favicon-32.png', size: 32, purpose: 'any', rel: 'icon' },
+  { fileName: 'icons/apple-touch-icon-180.png', size: 180, purpose: 'maskable', rel: 'apple-touch-icon' },
+];
+
 // A maskable icon may be cut to a circle of 80 % of its size; the logo is drawn inside that circle.
 const maskableLogoShare = 0.7;
 
-/** Writes `appIcons`, drawn from the PNG at `logoPath`, into the bundle. */
+/** Writes `appIcons` and `pageIcons`, drawn from the PNG at `logoPath`, into the bundle, and links the page's icons from it. */
 export function appIconsPlugin(logoPath: string): Plugin {
   return {
     name: 'ostrel-app-icons',
     apply: 'build',
+    transformIndexHtml: () =>
+      pageIcons.map(({ fileName, size, rel }) => ({ tag: 'link', attrs: { rel, href: fileName, sizes: `${size}x${size}`, type: 'image/png' }, injectTo: 'head' as const })),
     generateBundle() {
       const logo = PNG.sync.read(readFileSync(logoPath));
-      for (const icon of appIcons) {
+      for (const icon of [...appIcons, ...pageIcons]) {
         this.emitFile({ type: 'asset', fileName: icon.fileName, source: PNG.sync.write(drawIcon(logo, icon)) });
       }
     },

@@ -54,3 +54,17 @@ describe('build settings', () => {
     }
   });
 });
+
+describe('text limits', () => {
+  it('default to the service’s 4000 and 2000 characters and follow their variables', () => {
+    expect(checkBuildSettings('development', {})).toMatchObject({ maxDescriptionLength: 4000, maxCommentLength: 2000 });
+    expect(checkBuildSettings('development', { OSTREL_MAX_DESCRIPTION_LENGTH: '500', OSTREL_MAX_COMMENT_LENGTH: '50' })).toMatchObject({
+      maxDescriptionLength: 500,
+      maxCommentLength: 50,
+    });
+  });
+
+  it.each(['0', '-3', '12.5', 'много'])('refuses %s as a limit', (value) => {
+    expect(() => checkBuildSettings('development', { OSTREL_MAX_COMMENT_LENGTH: value })).toThrow(/OSTREL_MAX_COMMENT_LENGTH/);
+  });
+});

@@ -6,6 +6,9 @@ export interface BuildSettings {
   googleIosClientId: string;
   tileUrl: string;
   devSignIn: boolean;
+  /** The longest description and comment the service takes, in characters (code points); the forms stop there. */
+  maxDescriptionLength: number;
+  maxCommentLength: number;
   /** The city's page where an account's deletion is asked for; the app opens it after removing the account's data here. */
   accountDeletionUrl: string;
   privacyPolicyUrl: string;
@@ -17,7 +20,32 @@ export interface BuildSettings {
   buildId: string;
 }
 
+/** The values the app reads as `__OSTREL_*__` constants, as the bundler's `define` takes them (JSON text). */
+export function buildConstants(settings: BuildSettings): Record<string, string> {
+  const values: Record<string, string | number | boolean> = {
+    __OSTREL_BASE_URL__: settings.baseUrl,
+    __OSTREL_GOOGLE_CLIENT_ID__: settings.googleClientId,
+    __OSTREL_GOOGLE_IOS_CLIENT_ID__: settings.googleIosClientId,
+    __OSTREL_TILE_URL__: settings.tileUrl,
+    __OSTREL_DEV_SIGN_IN__: settings.devSignIn,
+    __OSTREL_MAX_DESCRIPTION_LENGTH__: settings.maxDescriptionLength,
+    __OSTREL_MAX_COMMENT_LENGTH__: settings.maxCommentLength,
+    __OSTREL_ACCOUNT_DELETION_URL__: settings.accountDeletionUrl,
+    __OSTREL_PRIVACY_POLICY_URL__: settings.privacyPolicyUrl,
+    __OSTREL_PHOTO_MAX_SIDE__: settings.photoMaxSide,
+    __OSTREL_PHOTO_QUALITY__: settings.photoQuality,
+  };
+  return Object.fromEntries(Object.entries(values).map(([name, value]) => [name, JSON.stringify(value)]));
+}
+
+/** The constants of a development build without the stand-in sign-in, for the pages and scripts that run app modules outside the app. */
+export function harnessConstants(): Record<string, string> {
+  return buildConstants(checkBuildSettings('development', { OSTREL_DEV_SIGN_IN: 'false', OSTREL_BUILD_ID: 'harness' }));
+}
+
 export const defaultBaseUrl = 'http://localhost:8080/api';
+export const defaultMaxDescriptionLength = 4000;
+export const defaultMaxCommentLength = 2000;
 export const defaultPhotoMaxSide = 2048;
 export const defaultPhotoQuality = 0.85;
 export const defaultTileUrl = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -35,6 +63,8 @@ export function checkBuildSettings(mode: string, env: Record<string, string | un
     googleIosClientId: env.OSTREL_GOOGLE_IOS_CLIENT_ID ?? '',
     tileUrl: env.OSTREL_TILE_URL || defaultTileUrl,
     devSignIn: env.OSTREL_DEV_SIGN_IN ? env.OSTREL_DEV_SIGN_IN === 'true' : !production,
+    maxDescriptionLength: numberSetting(env, 'OSTREL_MAX_DESCRIPTION_LENGTH', defaultMaxDescriptionLength, isCharacterCount),
+    maxCommentLength: numberSetting(env, 'OSTREL_MAX_COMMENT_LENGTH', defaultMaxCommentLength, isCharacterCount),
     photoMaxSide: numberSetting(env, 'OSTREL_PHOTO_MAX_SIDE', defaultPhotoMaxSide, (value) => Number.isInteger(value) && value >= 64),
     photoQuality: numberSetting(env, 'OSTREL_PHOTO_QUALITY', defaultPhotoQuality, (value) => value > 0 && value <= 1),
     buildId: env.OSTREL_BUILD_ID || new Date().toISOString(),
@@ -43,6 +73,10 @@ export function checkBuildSettings(mode: string, env: Record<string, string | un
   };
   if (production) refuseUnsafeProductionSettings(settings);
   return settings;
+}
+
+function isCharacterCount(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 1;
 }
 
 function refuseUnsafeProductionSettings(settings: BuildSettings): void {

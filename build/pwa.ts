@@ -3,7 +3,7 @@ import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin } from './app_icons.ts';
 import type { BuildSettings } from './build_settings.ts';
-import { apiPathPattern, fileNavigationPattern, tileUrlPattern } from './worker_routes.ts';
+import { apiPathPattern, fileNavigationPattern, pagePathPatterns, tileUrlPattern } from './worker_routes.ts';
 
 const logoPath = fileURLToPath(new URL('../assets/logo.png', import.meta.url));
 
@@ -44,7 +44,11 @@ export function installableAppPlugins(settings: BuildSettings): PluginOption[] {
         // The SQLite WebAssembly file and the development build's larger chunks pass Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [apiPathPattern(settings.baseUrl), fileNavigationPattern],
+        navigateFallbackDenylist: [
+          apiPathPattern(settings.baseUrl),
+          ...pagePathPatterns([settings.accountDeletionUrl, settings.privacyPolicyUrl]),
+          fileNavigationPattern,
+        ],
         cleanupOutdatedCaches: true,
         // The first visit is served by the worker as soon as it is active; an update waits for the user.
         clientsClaim: true,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTileUrl } from './build_settings';
-import { apiPathPattern, fileNavigationPattern, tileUrlPattern } from './worker_routes';
+import { apiPathPattern, fileNavigationPattern, pagePathPatterns, tileUrlPattern } from './worker_routes';
 
 describe('tile URL pattern', () => {
   it.each([
@@ -50,5 +50,15 @@ describe('navigations left to the server', () => {
     ['/statements/5', false],
   ])('%s: %s', (path, left) => {
     expect(fileNavigationPattern.test(path)).toBe(left);
+  });
+});
+
+describe('page path patterns', () => {
+  it('leaves the service\'s own pages to the server, and no other path', () => {
+    const patterns = pagePathPatterns(['/account-deletion', 'https://city.example/docs/privacy', 'https://city.example/']);
+    const denied = (path: string) => patterns.some((pattern) => pattern.test(path));
+    expect(patterns).toHaveLength(2);
+    expect(['/account-deletion', '/account-deletion?lang=ru', '/docs/privacy'].every(denied)).toBe(true);
+    expect(['/', '/index.html', '/account', '/privacy'].some(denied)).toBe(false);
   });
 });

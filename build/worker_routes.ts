@@ -33,6 +33,14 @@ export function apiPathPattern(baseUrl: string): RegExp {
 }
 
 /**
+ * The account-deletion and privacy pages, which may be the service's on the app's own origin: the server
+ * answers them. A page at the root of its site is left out, since that pattern would take every navigation.
+ */
+export function pagePathPatterns(urls: string[]): RegExp[] {
+  return urls.filter((url) => new URL(url, 'http://app.invalid').pathname.replace(/\/+$/, '') !== '').map(apiPathPattern);
+}
+
+/**
  * Navigations to a file of the origin (a name with an extension) other than the app's own: the server's
  * to answer, since the app's page stands in only for the paths it navigates by itself.
  */

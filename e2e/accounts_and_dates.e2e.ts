@@ -50,16 +50,42 @@ it('after a refused token another account finds none of the first one\'s unsent 
   await context.close();
 });
 
+/**
+ * Moves the page's clock to `startAt` (then on as it runs), or to the time kept in the session by `moveClock`;
+ * only Date is shifted, so every wait of the page keeps its pace.
+ */
+async function shiftClock(page: Page, startAt: Date): Promise<void> {
+  await page.addInitScript((start) => {
+    const RealDate = Date;
+    const offset = Number(sessionStorage.getItem('e2e-clock') ?? start) - RealDate.now();
+    class ShiftedDate extends RealDate {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(RealDate.now() + offset);
+        else super(...(args as [string]));
+      }
+      static override now(): number {
+        return RealDate.now() + offset;
+      }
+    }
+    globalThis.Date = ShiftedDate as DateConstructor;
+  }, startAt.getTime());
+}
+
+async function moveClock(page: Page, to: Date): Promise<void> {
+  await page.evaluate((time) => sessionStorage.setItem('e2e-clock', String(time)), to.getTime());
+}
+
 it('an unsent statement saved one day and listed the next shows the day it was saved', async () => {
   const { context, page } = await newPhonePage(app.browser, app.service.url);
-  await page.clock.setFixedTime(new Date('2026-03-01T12:00:00+03:00'));
+  await shiftClock(page, new Date('2026-03-01T12:00:00+03:00'));
   await signInThroughTheStandIn(page, 'Кузнецов Алексей');
   await saveOffline(page, context, 'Вчерашняя');
-  await page.clock.setFixedTime(new Date('2026-03-02T09:00:00+03:00'));
+  await moveClock(page, new Date('2026-03-02T09:00:00+03:00'));
   await context.setOffline(false);
   await page.reload();
   await homeShown(page);
   await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
   await currentPage(page).getByText('Дата создания: 1 марта 2026 г.').waitFor({ timeout: 20_000 });
+  expect(await page.evaluate(() => new Date().toISOString().slice(0, 10))).toBe('2026-03-02');
   await context.close();
 });

@@ -6,19 +6,10 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { harnessConstants } from '../build/build_settings';
 
 const harnessRoot = fileURLToPath(new URL('./db_harness', import.meta.url));
 
-// The app's build-time constants, for harness pages that reach the app's settings.
-const buildConstants = {
-  __OSTREL_BASE_URL__: '""',
-  __OSTREL_GOOGLE_CLIENT_ID__: '""',
-  __OSTREL_GOOGLE_IOS_CLIENT_ID__: '""',
-  __OSTREL_TILE_URL__: '""',
-  __OSTREL_DEV_SIGN_IN__: 'false',
-  __OSTREL_PHOTO_MAX_SIDE__: '2048',
-  __OSTREL_PHOTO_QUALITY__: '0.85',
-};
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
@@ -30,7 +21,7 @@ const contentTypes: Record<string, string> = {
 export async function buildDatabaseHarness(outDir: string, root = harnessRoot): Promise<void> {
   await build({
     root,
-    define: buildConstants,
+    define: harnessConstants(),
     configFile: false,
     base: './',
     logLevel: 'warn',

@@ -6,10 +6,14 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { sendHarnessFile } from './db_support';
 import { serviceStatements, signInThroughTheStandIn, type ServiceStatement } from './steps';
-import { blockTiles, chromiumFlags, currentPage, findChromium, newPhonePage, type AppUnderTest } from './support';
+import { blockTiles, chromiumFlags, currentPage, findChromium, newPhonePage, type AppUnderTest, type PhoneOptions } from './support';
 
-/** What the relay does to one request: cut its body halfway, forward it and drop the answer, or hold it until released. */
-export type Fault = 'cut-body' | 'drop-answer' | 'hold';
+/**
+ * What the relay does to one request: cut its body halfway, forward it and drop the answer, forward it and
+ * cut the answer after its head (a browser that got part of an answer does not repeat the request by
+ * itself, as it may after a dropped one), or hold it until released.
+ */
+export type Fault = 'cut-body' | 'drop-answer' | 'cut-answer' | 'hold';
 export type RequestMatch = (method: string, path: string) => boolean;
 
 export const isCreation: RequestMatch = (method, path) => method === 'POST' && /\/api\/Statements$/i.test(path);
@@ -117,6 +121,12 @@ export class Relay {
       seen.answerBytes = 17 + answer.rawHeaders.reduce((sum, part) => sum + Buffer.byteLength(part) + 2, 0) + 2;
       answer.on('data', (chunk: Buffer) => (seen.answerBytes! += chunk.length));
       response.writeHead(answer.statusCode ?? 502, answer.headers);
+      if (fault === 'cut-answer') {
+        answer.resume();
+        response.flushHeaders();
+        answer.on('end', () => setTimeout(() => request.socket.destroy(), 50));
+        return;
+      }
       answer.pipe(response);
     });
     request.pipe(upstream);
@@ -272,8 +282,8 @@ export async function photosOnPhone(page: Page): Promise<number> {
 }
 
 /** A phone page signed in through the relay, on the list tab once the list has loaded. */
-export async function signedInOnList(browser: Browser, relay: Relay): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhonePage(browser, relay.url);
+export async function signedInOnList(browser: Browser, relay: Relay, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhonePage(browser, relay.url, options);
   await signInThroughTheStandIn(phone.page);
   await currentPage(phone.page).getByRole('tab', { name: 'Заявки' }).click();
   await phone.page.waitForLoadState('networkidle');

@@ -78,11 +78,16 @@ export async function wheelDown(page: Page, area: Locator, deltaY = 600): Promis
 }
 
 /** The scroll offset of `scroller`: an element that scrolls itself, or an ion-content. */
-export function scrollTopOf(scroller: Locator): Promise<number> {
+export async function scrollTopOf(scroller: Locator): Promise<number> {
+  return (await scrollMetricsOf(scroller)).top;
+}
+
+/** Where `scroller` is scrolled to, of how much; an Ionic content scrolls an element of its own. */
+function scrollMetricsOf(scroller: Locator): Promise<{ top: number; shown: number; whole: number }> {
   return scroller.evaluate(async (element) => {
     const content = element as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
     const scrolling = content.getScrollElement ? await content.getScrollElement() : content;
-    return scrolling.scrollTop;
+    return { top: scrolling.scrollTop, shown: scrolling.clientHeight, whole: scrolling.scrollHeight };
   });
 }
 
@@ -112,8 +117,9 @@ export async function isShownWithin(target: Locator, area: Locator): Promise<boo
 }
 
 /** Whether `scroller` (an element that scrolls itself) shows the end of its content. */
-export function isScrolledToEnd(scroller: Locator): Promise<boolean> {
-  return scroller.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+export async function isScrolledToEnd(scroller: Locator): Promise<boolean> {
+  const { top, shown, whole } = await scrollMetricsOf(scroller);
+  return top + shown >= whole - 1;
 }
 
 /**
@@ -197,4 +203,16 @@ export async function pinch(page: Page, area: Locator, fromGap: number, toGap: n
     await page.waitForTimeout(16);
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Drags the points tab's map aside with the mouse, so that "+" places a point away from those already there. */
+export async function dragMapAside(page: Page, item: Locator): Promise<void> {
+  const box = await item.getByRole('region', { name: 'Карта' }).boundingBox();
+  if (!box) throw new Error('The map is not on screen');
+  // Clear of the markers at the centre, which a press would pick up to move.
+  const from = { x: box.x + box.width / 4, y: box.y + box.height / 4 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 120, from.y + 90, { steps: 10 });
+  await page.mouse.up();
 }

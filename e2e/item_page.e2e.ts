@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { dragMapAside } from './gestures';
+import { classificationPicker, readOnlyValue, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -14,7 +15,7 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   const item = currentPage(page);
 
   expect(await item.getByRole('tab').allTextContents()).toEqual(['Информация', 'Карта', 'Файлы']);
-  expect(await item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe('Без классификации');
+  expect(await item.getByRole('button', { name: /^Классификация: / }).textContent()).toBe('Без классификации');
   await screenshot(page, 'item-info-new');
 
   await item.getByRole('tab', { name: 'Карта' }).click();
@@ -38,15 +39,17 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   expect(await serviceStatements(page)).toEqual([]);
 
   await item.getByRole('textbox', { name: 'Описание' }).fill('Сломан светофор на перекрёстке');
-  await item.getByRole('textbox', { name: 'Классификация' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Выбор классификатора' });
+  await item.getByRole('button', { name: /^Классификация: / }).click();
+  const dialog = classificationPicker(page);
   await dialog.getByRole('listitem').nth(1).waitFor({ timeout: 20_000 });
   await screenshot(page, 'item-classification-dialog');
   const classification = (await dialog.getByRole('listitem').nth(1).textContent())!;
   await dialog.getByRole('button', { name: classification, exact: true }).click();
-  await expect.poll(() => item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(classification);
+  await expect.poll(() => item.getByRole('button', { name: /^Классификация: / }).textContent()).toBe(classification);
 
   await item.getByRole('tab', { name: 'Карта' }).click();
+  await item.locator('.leaflet-marker-icon').first().waitFor();
+  await dragMapAside(page, item);
   await item.getByRole('button', { name: 'Добавить точку' }).click();
   await expect.poll(() => item.locator('.leaflet-marker-icon').count()).toBe(2);
   await item.getByRole('button', { name: 'Сохранить' }).click();
@@ -59,8 +62,8 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   const points = sent.Points.map(({ Point }) => (JSON.parse(Point) as { coordinates: number[] }).coordinates);
   expect(points).toHaveLength(2);
   expect(points[0]).toEqual([granted.longitude, granted.latitude]);
-  expect(points[1][0]).toBeCloseTo(granted.longitude, 4);
-  expect(points[1][1]).toBeCloseTo(granted.latitude, 4);
+  // The second point stands where the map was dragged to, apart from the first.
+  expect(Math.hypot(points[1][0] - granted.longitude, points[1][1] - granted.latitude)).toBeGreaterThan(0.001);
   expect(sent.Files[0].Size).toBeGreaterThan(1000);
 
   // Opened again from the list, the statement comes from the service: four tabs, read-only, its own classification name.
@@ -71,8 +74,8 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   const opened = currentPage(page);
   await opened.getByRole('tab', { name: 'Комментарии' }).waitFor({ timeout: 20_000 });
   expect(await opened.getByRole('tab').count()).toBe(4);
-  expect(await opened.getByRole('textbox', { name: 'Статус' }).inputValue()).toBe('На рассмотрении');
-  expect(await opened.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(classification);
+  expect(await readOnlyValue(opened, 'Статус').textContent()).toBe('На рассмотрении');
+  expect(await readOnlyValue(opened, 'Классификация').textContent()).toBe(classification);
   await screenshot(page, 'item-info-sent');
   await opened.getByRole('tab', { name: 'Карта' }).click();
   await expect.poll(() => opened.locator('.leaflet-marker-icon').count(), { timeout: 20_000 }).toBe(2);
@@ -83,7 +86,9 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   await opened.getByRole('tab', { name: 'Комментарии' }).click();
   await opened.getByRole('textbox', { name: 'Комментарий' }).fill('Светофор мигает жёлтым');
   await opened.getByRole('button', { name: 'Отправить', exact: true }).click();
-  await expect.poll(() => opened.getByText('Светофор мигает жёлтым').isVisible(), { timeout: 20_000 }).toBe(true);
+  const list = opened.getByRole('list', { name: 'Комментарии' });
+  await expect.poll(() => list.getByText('Светофор мигает жёлтым').isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => opened.getByText('Ожидает отправки').count(), { timeout: 20_000 }).toBe(0);
   expect(await opened.getByRole('textbox', { name: 'Комментарий' }).inputValue()).toBe('');
   await screenshot(page, 'item-comments-sent');
   await context.close();

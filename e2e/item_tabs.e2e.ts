@@ -136,3 +136,36 @@ it.each(['Файлы', 'Карта'])('save on the %s tab with an empty descript
   expect(await description.getAttribute('aria-invalid')).toBeNull();
   await context.close();
 });
+
+it('a point added after the map was panned twice around the world and far north reaches the service on the Earth, at the cross-hair', async () => {
+  const { context, page } = await newPhonePage(app.browser, app.service.url);
+  const item = await newStatementOnTab(page, 'Карта');
+  await expect.poll(() => markers(item).count(), { timeout: 20_000 }).toBe(1);
+  const map = item.getByRole('region', { name: 'Карта' });
+  const middle = await centreOf(map);
+  for (let step = 0; step < 6; step += 1) {
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(250);
+  }
+  // At the widest zoom the world is some 512 to 1024 px across: 24 drags of 150 px go round it twice or more.
+  for (let step = 0; step < 24; step += 1) await swipe(page, { x: middle.x + 75, y: middle.y }, { x: middle.x - 75, y: middle.y + 15 }, { holdMs: 100 });
+  await item.getByRole('button', { name: 'Добавить точку' }).click();
+  await expect.poll(() => markers(item).count()).toBe(2);
+  const [added, aim] = [await centreOf(markers(item).last()), await centreOf(item.getByRole('img', { name: 'Центр карты' }))];
+  expect(Math.abs(added.x - aim.x)).toBeLessThan(1.5);
+  expect(Math.abs(added.y - aim.y)).toBeLessThan(1.5);
+
+  await item.getByRole('tab', { name: 'Информация' }).click();
+  await item.getByRole('textbox', { name: 'Описание' }).fill('Точка за краем карты');
+  await item.getByRole('button', { name: 'Сохранить' }).click();
+  await expect.poll(async () => (await serviceStatements(page))[0]?.Points.length, { timeout: 20_000 }).toBe(2);
+  const [, placed] = (await serviceStatements(page))[0].Points.map((point) => JSON.parse(point.Point).coordinates as [number, number]);
+  const [longitude, latitude] = placed;
+  console.log(`point placed after panning around the world: ${longitude}, ${latitude}`);
+  expect(longitude).toBeGreaterThanOrEqual(-180);
+  expect(longitude).toBeLessThanOrEqual(180);
+  expect(latitude).toBeGreaterThan(60);
+  expect(latitude).toBeLessThanOrEqual(85.0511287798);
+  await context.close();
+});

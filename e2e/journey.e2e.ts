@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chooseStandInAccount, homeShown, serviceStatements, startStatementWithPhoto, unnamedControls } from './steps';
+import { chooseStandInAccount, classificationPicker, homeShown, readOnlyValue, serviceStatements, startStatementWithPhoto, unnamedControls } from './steps';
 import { currentPage, newPhonePage, reviewer, screenshot as takeScreenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -18,9 +18,9 @@ const account = { label: 'Петров Иван', email: 'ivan.petrov@example.co
 async function fillAndSave(page: Page, description: string, classification: string): Promise<void> {
   const item = currentPage(page);
   await item.getByRole('textbox', { name: 'Описание' }).fill(description);
-  await item.getByRole('textbox', { name: 'Классификация' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: classification, exact: true }).first().click();
-  await expect.poll(() => item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(classification);
+  await item.getByRole('button', { name: /^Классификация: / }).click();
+  await classificationPicker(page).getByRole('button', { name: classification, exact: true }).first().click();
+  await expect.poll(() => item.getByRole('button', { name: /^Классификация: / }).textContent()).toBe(classification);
   await screenshot(page, 'journey-item-info');
   await item.getByRole('button', { name: 'Сохранить' }).click();
   await homeShown(page);
@@ -69,7 +69,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   const marker = currentPage(page).getByAltText('Заявка № 1');
   await marker.waitFor();
   await marker.click();
-  await expect.poll(() => currentPage(page).getByRole('textbox', { name: 'Статус' }).inputValue()).toBe('На рассмотрении');
+  await expect.poll(() => readOnlyValue(currentPage(page), 'Статус').textContent()).toBe('На рассмотрении');
   await screenshot(page, 'journey-home-map-card');
   await currentPage(page).getByRole('button', { name: 'Закрыть' }).click();
 
@@ -78,6 +78,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await showList(page);
   await refresh(page);
   await expect.poll(() => first.getByText('Принята', { exact: true }).isVisible(), { timeout: 20_000 }).toBe(true);
+  expect(await first.getByText('Новый статус: Принята').isVisible()).toBe(true);
 
   // A comment on it.
   await first.click();

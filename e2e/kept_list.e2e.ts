@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startService } from '../service/src/server';
+import { startService, type ServiceOptions } from '../service/src/server';
 import { e2eBuildDir } from './paths';
 import { homeShown, serviceStatements, shownMessages, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, launchBrowser, newPhonePage, reviewer, screenshot, startAppService, type AppService } from './support';
@@ -15,9 +15,9 @@ afterAll(async () => {
 });
 
 /** The same service again, on the port and data folder the page already knows. */
-async function restartService(): Promise<void> {
+async function restartService(options: Partial<ServiceOptions> = {}): Promise<void> {
   const port = Number(new URL(service.url).port);
-  const restarted = await startService({ port, host: '127.0.0.1', dataDir: service.dataDir, dev: true, staticDir: e2eBuildDir });
+  const restarted = await startService({ port, host: '127.0.0.1', dataDir: service.dataDir, dev: true, staticDir: e2eBuildDir, ...options });
   service = { url: restarted.url, dataDir: service.dataDir, close: () => restarted.close() };
 }
 
@@ -138,15 +138,19 @@ it('a comment the service refuses and a download that fails offline are told in 
   const tile = currentPage(page).locator('ion-card').first();
   await expect.poll(() => tile.getByText('Сломана скамейка').isVisible(), { timeout: 20_000 }).toBe(true);
 
+  // The form stops a comment at the app's limit; a service with a smaller one refuses what the form let through.
+  await service.close();
+  await restartService({ maxCommentLength: 5 });
   await tile.click();
   await currentPage(page).getByRole('tab', { name: 'Комментарии' }).click();
-  await currentPage(page).getByRole('textbox', { name: 'Комментарий' }).fill('а'.repeat(2001));
+  await currentPage(page).getByRole('textbox', { name: 'Комментарий' }).fill('Когда починят?');
   await currentPage(page).getByRole('button', { name: 'Отправить', exact: true }).click();
-  await expect
-    .poll(() => shownMessages(page), { timeout: 20_000 })
-    .toEqual(['Не удалось отправить комментарий: "Comment" must be at most 2000 characters long']);
+  await expect.poll(() => shownMessages(page), { timeout: 20_000 }).toEqual(['Не удалось отправить комментарий: комментарий длиннее 5 символов']);
+  await currentPage(page).getByText('Ожидает отправки').waitFor();
   await page.waitForTimeout(500);
   await screenshot(page, 'message-bar-comment-refused');
+  await service.close();
+  await restartService();
   await currentPage(page).getByRole('button', { name: 'Назад' }).first().click();
   await homeShown(page);
 

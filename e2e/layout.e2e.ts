@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isUpload, startRelayFor } from './faults';
-import { homeShown, saveNewStatement, saveOfflineAfterSignIn, signInThroughTheStandIn } from './steps';
+import { chooseStandInAccount, drawPhoto, homeShown, saveNewStatement, saveOfflineAfterSignIn, signInThroughTheStandIn } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest, type PhoneOptions } from './support';
 
 interface Box {
@@ -173,6 +173,31 @@ describe('over 600 px', () => {
     await expect.poll(async () => inside(await boxOf(message), column)).toBe(true);
     expect(inside(await boxOf(currentPage(page).getByRole('button', { name: 'Сделать фото' })), column)).toBe(true);
     await screenshot(page, 'layout-1280-message-bar');
+    await context.close();
+  });
+});
+
+describe('the home map', () => {
+  const app = startAppUnderTest();
+
+  it('its camera button lies above the map, so every part of it takes the tap, not a marker or a tile under it', async () => {
+    const { context, page } = await newPhonePage(app.browser, app.service.url);
+    // Tiles that load (a drawn picture for each), so the map's tile layer covers the whole map.
+    await page.goto('/');
+    const tile = await drawPhoto(page);
+    await context.route(/tile\.openstreetmap\.org/, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', headers: { 'Access-Control-Allow-Origin': '*' }, body: tile }),
+    );
+    await chooseStandInAccount(page);
+    await expect.poll(() => currentPage(page).locator('.leaflet-tile-loaded').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const camera = currentPage(page).getByRole('button', { name: 'Сделать фото' });
+    const { x, y, width, height } = await boxOf(camera);
+    const points = [0.5, 0.3, 0.7].flatMap((across) => [0.3, 0.5, 0.7].map((down) => ({ x: x + width * across, y: y + height * down })));
+    const hit = await page.evaluate(
+      (points) => points.map(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null),
+      points,
+    );
+    expect(hit).toEqual(points.map(() => 'Сделать фото'));
     await context.close();
   });
 });

@@ -36,7 +36,7 @@ it('an offline save, a send the service refuses and a send to a stopped service 
     await currentPage(page).getByRole('button', { name: 'Отправить', exact: true }).click();
     await expect
       .poll(() => shownMessages(page), { timeout: 20_000 })
-      .toContain(`Не удалось отправить заявку: "Description" must be at most ${maxDescriptionLength} characters long`);
+      .toContain(`Не удалось отправить заявку: описание длиннее ${maxDescriptionLength} символов`);
     expect(await serviceStatements(page)).toEqual([]);
 
     await stopService();

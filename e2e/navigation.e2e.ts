@@ -80,3 +80,27 @@ it('a back with a typed description asks first: "Остаться" keeps the tex
   expect(await serviceStatements(page)).toEqual([]);
   await context.close();
 });
+
+it("the browser's back with the classification picker open closes only the picker: the statement stays as typed, unasked, and the focus is back on the field", async () => {
+  const { context, page } = await newPhonePage(app.browser, app.service.url);
+  await signInThroughTheStandIn(page, 'Смирнова Мария');
+  await startStatementWithPhoto(page);
+  const item = currentPage(page);
+  await item.getByRole('textbox', { name: 'Описание' }).fill('Не вывезен мусор');
+  const field = item.getByRole('button', { name: 'Классификация: Без классификации' });
+  const dialog = page.getByRole('dialog', { name: 'Выбор классификатора' });
+  for (const close of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+    await field.click();
+    await dialog.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+    await close();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await leaveQuestion(page).count()).toBe(0);
+    expect(await item.getByRole('textbox', { name: 'Описание' }).inputValue()).toBe('Не вывезен мусор');
+  }
+  // One more back is the statement's own: it asks, as it has input.
+  await page.goBack();
+  await leaveQuestion(page).waitFor();
+  await context.close();
+});

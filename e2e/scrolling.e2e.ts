@@ -12,27 +12,10 @@ import {
   tapWhereShown,
   wheelDown,
 } from './gestures';
-import { drawPhoto, homeShown, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { classificationPicker, drawPhoto, homeShown, postToService, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
-
-/** Posts JSON to the service with the token the app keeps, as the signed-in user; gives the answer's body. */
-function postToService(page: Page, path: string, body: unknown): Promise<{ Id: string }> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const token = localStorage.getItem('capacitor-storage_Token');
-      const response = await fetch(`/api${path}`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!response.ok) throw new Error(`POST ${path}: ${response.status}`);
-      return response.json();
-    },
-    { path, body },
-  );
-}
 
 async function seedSent(page: Page, count: number): Promise<void> {
   for (let number = 1; number <= count; number++) await postToService(page, '/Statements', { Description: `Отправленная ${number}` });
@@ -176,8 +159,8 @@ describe('the screens of one statement', () => {
     await expectGesturesToScrollAPlainElement(page);
     await startStatementWithPhoto(page);
     const item = currentPage(page);
-    await item.getByRole('textbox', { name: 'Классификация' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Выбор классификатора' });
+    await item.getByRole('button', { name: /^Классификация: / }).click();
+    const dialog = classificationPicker(page);
     const rows = dialog.locator('ion-content');
     await dialog.getByRole('listitem').nth(10).waitFor({ timeout: 20_000 });
     expect(await dialog.getByRole('listitem').count()).toBe(11);
@@ -185,7 +168,7 @@ describe('the screens of one statement', () => {
     await bringIntoView(last, rows, () => swipeUp(page, rows));
     const name = (await last.textContent())!;
     await tapWhereShown(page, last);
-    await expect.poll(() => item.getByRole('textbox', { name: 'Классификация' }).inputValue()).toBe(name);
+    await expect.poll(() => item.getByRole('button', { name: /^Классификация: / }).textContent()).toBe(name);
     await item.getByRole('button', { name: 'Назад' }).first().click();
     await page.getByRole('alertdialog', { name: 'Выйти без сохранения?' }).getByRole('button', { name: 'Выйти' }).click();
     await homeShown(page);
@@ -193,7 +176,7 @@ describe('the screens of one statement', () => {
 
   it('a sent statement\'s 30th comment, its last photo and the end of its long description are reached by swipes', async () => {
     await expectGesturesToScrollAPlainElement(page);
-    const description = Array.from({ length: 60 }, (_, line) => `Строка описания ${line + 1}.`).join(' ');
+    const description = Array.from({ length: 150 }, (_, line) => `Строка описания ${line + 1}.`).join(' ');
     const { Id } = await postToService(page, '/Statements', { Description: description });
     for (let number = 1; number <= 30; number++) await postToService(page, `/Statements/${Id}/Comments`, { Comment: `Комментарий ${number}` });
     await uploadPhotos(page, Id, 40);
@@ -201,9 +184,10 @@ describe('the screens of one statement', () => {
     await currentPage(page).locator('ion-card').filter({ hasText: 'Строка описания 1.' }).click();
     const item = currentPage(page);
 
-    const field = item.getByRole('textbox', { name: 'Описание' });
-    await field.waitFor({ timeout: 20_000 });
-    await scrollUntil(field, () => isScrolledToEnd(field), () => swipeUp(page, field));
+    // A sent statement's description is read-only text shown whole: the tab scrolls to its end.
+    await item.getByText('Строка описания 1.', { exact: false }).waitFor({ timeout: 20_000 });
+    const info = item.locator('.info-fragment ion-content');
+    await scrollUntil(info, () => isScrolledToEnd(info), () => swipeUp(page, info));
 
     await item.getByRole('tab', { name: 'Файлы' }).click();
     const grid = item.locator('.files-fragment ion-content');

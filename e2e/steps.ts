@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { currentPage } from './support';
 
@@ -11,6 +11,23 @@ export interface ServiceStatement {
   Classification: { Id: number; Name: string } | null;
   Points: { Point: string }[];
   Files: { Id: number; Name: string; Size: number }[];
+}
+
+/** Posts JSON to the service with the token the app keeps, as the signed-in user; gives the answer's body. */
+export function postToService(page: Page, path: string, body: unknown): Promise<{ Id: string }> {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const token = localStorage.getItem('capacitor-storage_Token');
+      const response = await fetch(`/api${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`POST ${path}: ${response.status}`);
+      return response.json();
+    },
+    { path, body },
+  );
 }
 
 export function serviceStatements(page: Page): Promise<ServiceStatement[]> {
@@ -56,6 +73,34 @@ export function drawPhoto(page: Page, shade = 0x4a): Promise<Buffer> {
       return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
     }, shade)
     .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+/** A 4000 x 3000 camera JPEG drawn by the browser, with fine detail as a real photo has (about 4 MB). */
+export async function cameraJpeg(page: Page, seed: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (seed) => {
+    const [width, height] = [4000, 3000];
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, width, height);
+    gradient.addColorStop(0, '#4f7a3a');
+    gradient.addColorStop(1, '#9bb8d3');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, width, height);
+    const image = context.getImageData(0, 0, width, height);
+    let state = seed;
+    for (let index = 0; index < image.data.length; index += 4) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      const grain = ((state >> 16) & 0x3f) - 32;
+      for (let channel = 0; channel < 3; channel += 1) image.data[index + channel] += grain;
+    }
+    context.putImageData(image, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let offset = 0; offset < bytes.length; offset += 0x8000) text += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+    return btoa(text);
+  }, seed);
+  return Buffer.from(base64, 'base64');
 }
 
 /** Presses the camera button, picks "Снять фото" and hands the web camera's file input a photo. */
@@ -130,4 +175,14 @@ export function unnamedControls(page: Page): Promise<string[]> {
       .filter((control) => !(control.getAttribute('aria-label') || labelledByText(control) || control.getAttribute('title') || control.getAttribute('alt') || control.innerText.trim()))
       .map((control) => control.outerHTML.slice(0, 120));
   });
+}
+
+/** The open classification picker; its dialog role sits inside Ionic's modal, out of reach of a search for its rows. */
+export function classificationPicker(page: Page): Locator {
+  return page.locator('ion-modal.classification-modal:not(.overlay-hidden)');
+}
+
+/** The value a read-only field of `scope` shows after its label. */
+export function readOnlyValue(scope: Locator, label: string): Locator {
+  return scope.locator(`dt:text-is("${label}") + dd`);
 }

@@ -54,6 +54,11 @@ export async function startAppService(dataDir = mkdtempSync(join(tmpdir(), 'ostr
 
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
+  /**
+   * What the browser's network information reports the connection goes over (headless Chromium reports
+   * none); the page's `reportConnection(type)` switches it as a phone moving onto Wi-Fi would.
+   */
+  connectionType?: 'wifi' | 'cellular';
 }
 
 /** A phone-sized touch page (390 x 844, Russian locale) with geolocation granted. */
@@ -70,8 +75,20 @@ export async function newPhonePage(browser: Browser, url: string, options: Phone
     baseURL: url,
   });
   await blockTiles(context);
+  if (options.connectionType) await context.addInitScript(reportedConnection, options.connectionType);
   const page = await context.newPage();
   return { context, page };
+}
+
+function reportedConnection(initial: string): void {
+  const connection = Object.assign(new EventTarget(), { type: initial });
+  Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
+  Object.assign(window, {
+    reportConnection(type: string) {
+      connection.type = type;
+      connection.dispatchEvent(new Event('change'));
+    },
+  });
 }
 
 /** No tile server can be reached here; an answered failure keeps the maps from waiting on time-outs. */
@@ -79,9 +96,9 @@ export async function blockTiles(context: BrowserContext): Promise<void> {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 }
 
-/** The page on top of the app's page stack: the pages below it are hidden from a screen reader, so only its main area is found. */
+/** The page on top of the app's page stack; the pages below it stay built, hidden from a screen reader and the keyboard. */
 export function currentPage(page: Page): Locator {
-  return page.getByRole('main').first();
+  return page.locator('.nav-layer:not([inert])').last();
 }
 
 /** Runs the reviewer command of the service on its data folder. */
@@ -98,14 +115,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Stores a service token the way the app's web secure store keeps it, before the app starts. */
-export async function storeToken(context: BrowserContext, token: string): Promise<void> {
-  await context.addInitScript((value) => {
-    if (!sessionStorage.getItem('ostrel-e2e-token-set')) {
-      localStorage.setItem('capacitor-storage_Token', value);
-      sessionStorage.setItem('ostrel-e2e-token-set', '1');
-    }
-  }, token);
+/** Stores a service token (and the account it signed in) the way the app's web secure store keeps them, before the app starts. */
+export async function storeToken(context: BrowserContext, token: string, account?: string): Promise<void> {
+  await context.addInitScript(
+    ({ token, account }) => {
+      if (!sessionStorage.getItem('ostrel-e2e-token-set')) {
+        localStorage.setItem('capacitor-storage_Token', token);
+        if (account) localStorage.setItem('capacitor-storage_Account', account);
+        sessionStorage.setItem('ostrel-e2e-token-set', '1');
+      }
+    },
+    { token, account },
+  );
 }
 
 export interface AppUnderTest {

@@ -117,7 +117,7 @@ it('marks exactly what the reviewer changed, keeps the marks through a failed lo
   await expect.poll(() => marks(page), { timeout: 20_000 }).toEqual(changed);
   expect(await badge(page).textContent()).toBe('3');
   const button = tile(page, 1).locator('.statement-tile-open');
-  expect(await button.getAttribute('aria-labelledby')).toBeTruthy();
+  expect(await button.getAttribute('aria-label')).toBe('Заявка № 1');
   expect(await page.locator(`[id="${await button.getAttribute('aria-describedby').then((ids) => ids?.split(' ')[1])}"]`).textContent()).toBe('Новый статус: Принята');
   await screenshot(page, 'what-changed-list');
   await showTab(page, 'Карта');
@@ -144,10 +144,10 @@ it('marks exactly what the reviewer changed, keeps the marks through a failed lo
   await openAndReturn(page, 1);
   await openAndReturn(page, 2);
   await openAndReturn(page, 3);
-  expect(await marks(page)).toEqual({ 'Заявка № 3': 'Новых комментариев: 2' });
+  await expect.poll(() => marks(page)).toEqual({ 'Заявка № 3': 'Новых комментариев: 2' });
   expect(await badge(page).textContent()).toBe('1');
   await openAndReturn(page, 3, { comment: 'Бригада выехала' });
-  expect(await marks(page)).toEqual({});
+  await expect.poll(() => marks(page)).toEqual({});
   expect(await badge(page).count()).toBe(0);
   await showTab(page, 'Карта');
   await expect.poll(() => markerDots(page).count()).toBe(0);
@@ -164,7 +164,7 @@ it('marks exactly what the reviewer changed, keeps the marks through a failed lo
   await refresh(page);
   await expect.poll(() => marks(page), { timeout: 20_000 }).toEqual({ 'Заявка № 1': 'Новый комментарий: 1' });
   await openAndReturn(page, 1, { comment: 'Спасибо, передали бригаде' });
-  expect(await marks(page)).toEqual({});
+  await expect.poll(() => marks(page)).toEqual({});
 
   // What was seen stays seen after a restart of the app.
   await page.reload();

@@ -8,6 +8,9 @@ export const environment: {
   googleIosClientId: string;
   tileUrl: string;
   devSignIn: boolean;
+  /** The longest description and comment, in characters (code points), as the service counts them. */
+  maxDescriptionLength: number;
+  maxCommentLength: number;
   accountDeletionUrl: string;
   privacyPolicyUrl: string;
   photoLimits: { maxSide: number; quality: number };
@@ -17,6 +20,8 @@ export const environment: {
   googleIosClientId: __OSTREL_GOOGLE_IOS_CLIENT_ID__,
   tileUrl: __OSTREL_TILE_URL__,
   devSignIn: __OSTREL_DEV_SIGN_IN__,
+  maxDescriptionLength: __OSTREL_MAX_DESCRIPTION_LENGTH__,
+  maxCommentLength: __OSTREL_MAX_COMMENT_LENGTH__,
   accountDeletionUrl: __OSTREL_ACCOUNT_DELETION_URL__,
   privacyPolicyUrl: __OSTREL_PRIVACY_POLICY_URL__,
   photoLimits: { maxSide: __OSTREL_PHOTO_MAX_SIDE__, quality: __OSTREL_PHOTO_QUALITY__ },

@@ -88,6 +88,16 @@ async function inventory() {
   };
 }
 
+/** How many rows each of `tables` holds. */
+async function rowCounts(tables: string[]): Promise<Record<string, number>> {
+  const connection = await new DatabaseProvider().database();
+  try {
+    return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, (await connection.query(table)).length] as const)));
+  } finally {
+    await connection.close();
+  }
+}
+
 const harness = {
   ready: waitForDatabaseLock(() => {
     status.textContent = blockedMessage;
@@ -103,6 +113,7 @@ const harness = {
   readStored,
   writeSteadily,
   inventory,
+  rowCounts,
 };
 
 declare global {

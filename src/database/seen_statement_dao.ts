@@ -41,6 +41,18 @@ export class SeenStatementDao {
     });
   }
 
+  /** The account's row of one statement; undefined when there is none. */
+  async get(account: string, statementId: string, { database }: { database?: SqliteConnection } = {}): Promise<SeenStatement | undefined> {
+    return withConnection(database, async (connection) => {
+      if (connection.schemaVersion < statementColumnsVersion) return undefined;
+      const [row] = await connection.query(SeenStatementDao.tableName, {
+        where: `${SeenStatementDao.accountField} = ? AND ${SeenStatementDao.statementIdField} = ?`,
+        whereArgs: [account, statementId],
+      });
+      return row && convert(row);
+    });
+  }
+
   /** Writes the rows of the account, each replacing the one of its statement, in one commit: one statement run per row, in one engine call. */
   async putAll(account: string, seen: readonly SeenStatement[], { database }: { database?: SqliteConnection } = {}): Promise<void> {
     if (seen.length === 0) return;

@@ -177,10 +177,10 @@ describe('StatementFileDao', () => {
     expect(kept).toMatchObject({ size: 15, mimeType: 'image/jpeg', latitude: 56.86, longitude: 35.92, processed: true });
     expect(earlier).toMatchObject({ size: 20, mimeType: undefined, latitude: undefined, processed: false });
 
-    const redone = join(photoFolder, 'IMG_6-processed.jpg');
-    writeFileSync(redone, 'small');
-    await dao.replaceWithProcessed(earlier, new StatementFile({ physicFile: new PlatformFile(redone), size: 5, mimeType: 'image/jpeg', latitude: 1.5, longitude: 2.5, processed: true }));
-    expect((await dao.getAll(4))[1]).toMatchObject({ localId: earlier.localId, path: redone, name: 'IMG_6-processed.jpg', size: 5, latitude: 1.5, processed: true });
-    expect(existsSync(earlier.path!)).toBe(false);
+    const redone = await dao.replaceWithProcessed(earlier, new Blob(['small'], { type: 'image/jpeg' }), { latitude: 1.5, longitude: 2.5 });
+    const expected = { localId: earlier.localId, localTaskId: 4, name: 'IMG_6-2.jpg', path: join(photoFolder, 'IMG_6-2.jpg'), size: 5, latitude: 1.5, longitude: 2.5, processed: true };
+    expect(redone).toMatchObject(expected);
+    expect((await dao.getAll(4))[1]).toMatchObject(expected);
+    expect([readFileSync(redone.path!, 'utf8'), existsSync(earlier.path!)]).toEqual(['small', false]);
   });
 });

@@ -30,6 +30,7 @@ export class StatementFileDao {
 
   static readonly createInsertSql = `INSERT INTO ${StatementFileDao.tableName} (${StatementFileDao.pathField}, ${StatementFileDao.nameField}, ${StatementFileDao.localTaskIdField}) VALUES (?, ?, ?)`;
   static readonly createInsertSqlWithoutTask = `INSERT INTO ${StatementFileDao.tableName} (${StatementFileDao.pathField}, ${StatementFileDao.nameField}) VALUES (?, ?)`;
+  static readonly createInsertSqlOfDraft = `INSERT INTO ${StatementFileDao.tableName} (${StatementFileDao.pathField}, ${StatementFileDao.nameField}, ${StatementFileDao.draftIdField}) VALUES (?, ?, ?)`;
 
   /** Moves the file into the photo folder and gives [path, name] of the copy, or [] when no copy came to be. */
   async copyPhoto(file: PlatformFile): Promise<[string, string] | []> {
@@ -42,22 +43,24 @@ export class StatementFileDao {
   /**
    * Moves the record's file into the photo folder and stores a row for the copy, in the caller's commit
    * when it hands one over. The original is removed only after the commit; a failed one removes the copy.
-   * The record is not changed.
+   * Under a draft the file is copied and the original stays, as the statement's page still shows it.
+   * The record is not changed. Gives the new row's number, or undefined when no copy came to be.
    */
   async add(
     statementFile: StatementFile,
-    { database, taskId, commit }: { database?: SqliteConnection; taskId?: number; commit?: Commit } = {},
-  ): Promise<void> {
+    { database, taskId, draftId, commit }: { database?: SqliteConnection; taskId?: number; draftId?: number; commit?: Commit } = {},
+  ): Promise<number | undefined> {
     const file = statementFile.physicFile;
     if (!file) throw new RangeError('A file record without a file on the device cannot be stored');
     // Inside one transaction no other caller of the database places a copy, so the free name stays free.
-    await inOneCommit(async ({ connection, changes }) => {
+    return inOneCommit(async ({ connection, changes }) => {
       const copy = await this.placeCopy(file);
-      if (!copy) return;
+      if (!copy) return undefined;
       if (copy.copied) changes.copyPlaced(copy.path);
-      const id = await connection.insert(...this.insertOf(copy, taskId));
-      await connection.update(StatementFileDao.tableName, await photoValues(statementFile, copy.path), `${StatementFileDao.idField} = ?`, [id]);
-      if (copy.copied) changes.removeOnCommit(file);
+      const localId = await connection.insert(...this.insertOf(copy, taskId, draftId));
+      await connection.update(StatementFileDao.tableName, await photoValues(statementFile, copy.path), `${StatementFileDao.idField} = ?`, [localId]);
+      if (copy.copied && draftId === undefined) changes.removeOnCommit(file);
+      return localId;
     }, { commit, database });
   }
 
@@ -74,6 +77,22 @@ export class StatementFileDao {
       const removed = await connection.delete(StatementFileDao.tableName, `${StatementFileDao.idField} = ?`, [statementFile.localId ?? null]);
       if (removed > 0 && statementFile.physicFile) changes.removeOnCommit(statementFile.physicFile);
     }, { commit, database });
+  }
+
+  /**
+   * Deletes the records' rows; each file goes after the commit unless a row still names it (a save that
+   * took over a draft's copy).
+   */
+  deleteKeepingNamed(files: StatementFile[], { commit }: { commit?: Commit } = {}): Promise<void> {
+    return inOneCommit(async ({ connection, changes }) => {
+      for (const file of files) {
+        await connection.delete(StatementFileDao.tableName, `${StatementFileDao.idField} = ?`, [file.localId ?? null]);
+        const path = file.physicFile?.path;
+        if (path === undefined) continue;
+        const naming = await connection.query(StatementFileDao.tableName, { where: `${StatementFileDao.pathField} = ?`, whereArgs: [path] });
+        if (naming.length === 0) changes.removeOnCommit(file.physicFile!);
+      }
+    }, { commit });
   }
 
   deleteAll(files: StatementFile[], { commit }: { commit?: Commit } = {}): Promise<void> {
@@ -138,17 +157,35 @@ export class StatementFileDao {
   }
 
   /**
-   * Points a stored row at the processed copy `processed` made of its photo (in the photo folder), with
-   * the copy's size and the photo's position, in the caller's commit; the earlier copy goes after it.
+   * Replaces a stored photo's copy by `processed` (the same photo put through the photo pipeline): the new
+   * copy is placed beside the old one and the row pointed at it with its size and the photo's position, in
+   * one commit; the old copy goes after it. Gives the row as it is now.
    */
-  async replaceWithProcessed(stored: StatementFile, processed: StatementFile, { commit }: { commit?: Commit } = {}): Promise<void> {
-    await inOneCommit(async ({ connection, changes }) => {
-      const copy = processed.physicFile!;
-      changes.copyPlaced(copy.path);
-      const values = { ...(await photoValues(processed, copy.path)), [StatementFileDao.pathField]: copy.path, [StatementFileDao.nameField]: copy.name };
+  async replaceWithProcessed(stored: StatementFile, processed: Blob, position: { latitude: number; longitude: number } | undefined): Promise<StatementFile> {
+    const files = fileSystem.get();
+    return inOneCommit(async ({ connection, changes }) => {
+      const folder = await this.photoFolder();
+      const stem = (stored.name ?? 'photo').replace(/\.[^.]*$/, '');
+      const name = await this.freeName(folder, `${stem}.jpg`);
+      const path = files.join(folder, name);
+      changes.copyPlaced(path);
+      await files.writeBlob(path, processed);
+      const record = new StatementFile({
+        ...stored,
+        path,
+        name,
+        physicFile: new PlatformFile(path),
+        size: processed.size,
+        mimeType: processed.type || 'image/jpeg',
+        latitude: position?.latitude,
+        longitude: position?.longitude,
+        processed: true,
+      });
+      const values = { ...(await photoValues(record, path)), [StatementFileDao.pathField]: path, [StatementFileDao.nameField]: name };
       await connection.update(StatementFileDao.tableName, values, `${StatementFileDao.idField} = ?`, [stored.localId ?? null]);
       if (stored.physicFile) changes.removeOnCommit(stored.physicFile);
-    }, { commit });
+      return record;
+    });
   }
 
   /** The photo folder in the application documents directory, created when missing. */
@@ -184,7 +221,8 @@ export class StatementFileDao {
     });
   }
 
-  private insertOf(copy: PlacedCopy, taskId: number | undefined): [string, [string, string] | [string, string, number]] {
+  private insertOf(copy: PlacedCopy, taskId: number | undefined, draftId: number | undefined): [string, [string, string] | [string, string, number]] {
+    if (draftId !== undefined) return [StatementFileDao.createInsertSqlOfDraft, [copy.path, copy.name, draftId]];
     return taskId === undefined
       ? [StatementFileDao.createInsertSqlWithoutTask, [copy.path, copy.name]]
       : [StatementFileDao.createInsertSql, [copy.path, copy.name, taskId]];

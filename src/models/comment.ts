@@ -3,6 +3,8 @@ import { JsonReader } from './json_reader';
 import { User } from './user';
 
 export class Comment {
+  /** The service's identifier of the comment. */
+  id?: number;
   comment?: string;
   createdAt?: DateTime;
   user?: User;
@@ -15,11 +17,12 @@ export class Comment {
 
   static fromJson(map: unknown): Comment {
     const json = new JsonReader('Comment', map);
-    json.integer('Id');
+    const id = json.integer('Id');
     const userId = json.integer('UserId');
     const user = json.object('User');
     json.string('StatementId');
     return new Comment({
+      id,
       user: user && User.fromJson(user),
       comment: json.string('Comment'),
       createdAt: json.dateTime('CreatedAt'),

@@ -46,6 +46,11 @@ export class JsonReader {
     return value;
   }
 
+  /** An array of any elements, as they are. */
+  list(key: string): unknown[] | undefined {
+    return this.read<unknown[]>(key, 'an array', Array.isArray);
+  }
+
   /** An array whose every element is an object, each turned into a record by `convert`. */
   objectList<T>(key: string, convert: (element: JsonMap) => T): T[] | undefined {
     const list = this.read<unknown[]>(key, 'an array', Array.isArray);

@@ -1,6 +1,6 @@
 import { Classification } from './classification';
-import type { DateTime } from './date_time';
-import { JsonReader, type JsonMap } from './json_reader';
+import { DateTime } from './date_time';
+import { isJsonMap, JsonReader, type JsonMap } from './json_reader';
 import type { CommentStamp, StatementChanges } from './statement_changes';
 import { StatementFile } from './statement_file';
 import { StatementPoint } from './statement_point';
@@ -52,7 +52,7 @@ export class Statement {
     const json = new JsonReader('Statement', map);
     // The list answer expands "Classification"; keeping it lets the screens show the name.
     const classification = json.object('Classification');
-    const commentStamps = json.objectList('Comments', commentStamp);
+    const { commentStamps, commentCount } = commentSummary(map as JsonMap);
     return new Statement({
       id: json.string('Id'),
       number: json.integer('Number'),
@@ -66,14 +66,29 @@ export class Statement {
       classification: classification && Classification.fromJson(classification),
       notSend: false,
       commentStamps,
-      commentCount: json.integer('Comments@odata.count') ?? commentStamps?.length,
+      commentCount,
     });
   }
 }
 
-function commentStamp(map: JsonMap): CommentStamp {
-  const json = new JsonReader('Comment', map);
-  return { createdAt: json.dateTime('CreatedAt'), userId: json.integer('UserId') };
+/**
+ * The comments' count and, of each, its time and author. Read leniently: comments of another form cost the
+ * marks of new comments on that statement (the count stands in, or nothing), never the statement list.
+ */
+function commentSummary(map: JsonMap): { commentStamps?: CommentStamp[]; commentCount?: number } {
+  const items = map['Comments'];
+  const count = map['Comments@odata.count'];
+  const commentStamps = Array.isArray(items) ? items.map(commentStamp) : undefined;
+  return { commentStamps, commentCount: Number.isSafeInteger(count) ? (count as number) : commentStamps?.length };
+}
+
+function commentStamp(item: unknown): CommentStamp {
+  if (!isJsonMap(item)) return {};
+  const { CreatedAt: createdAt, UserId: userId } = item;
+  return {
+    createdAt: typeof createdAt === 'string' ? DateTime.tryParse(createdAt) : undefined,
+    userId: Number.isSafeInteger(userId) ? (userId as number) : undefined,
+  };
 }
 
 /** The review time a statement not yet sent is given: 30 days. */

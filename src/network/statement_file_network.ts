@@ -128,7 +128,7 @@ function progressReporter(contentLength: number, notifications: ProgressNotifica
       if (percent === shown) return;
       const first = shown === null;
       shown = percent;
-      banner.update(percent);
+      banner.update(percent, contentLength - bytes);
       notifications.show({ ...uploadNotification, channel: uploadChannel, progress: percent, alert: first }).catch(warnOnce);
     },
     end() {

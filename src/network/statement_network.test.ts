@@ -113,11 +113,12 @@ describe('the review deadline', () => {
 });
 
 describe('comments', () => {
-  it('adds a comment under the statement and always answers an empty list', async () => {
-    server.handle((_, response) => json(response, 201, { Id: 1, Comment: 'Спасибо' }));
-    const comments = await new StatementNetwork().addComment(new Statement({ id: 'S-1' }), 'Спасибо');
-    expect(comments).toEqual([]);
+  it('adds a comment under the statement with its idempotency key and gives the service’s record of it', async () => {
+    server.handle((_, response) => json(response, 201, { Id: 1, UserId: 4, Comment: 'Спасибо' }));
+    const comment = await new StatementNetwork().addComment(new Statement({ id: 'S-1' }), 'Спасибо', { idempotencyKey: 'key-1' });
+    expect(comment).toMatchObject({ id: 1, userId: 4, comment: 'Спасибо' });
     expect([server.requests[0].method, server.requests[0].url, sentBody()]).toEqual(['POST', '/api/Statements/S-1/Comments', '{"Comment":"Спасибо"}']);
+    expect(server.requests[0].headers['idempotency-key']).toBe('key-1');
   });
 
   it('passes a failed post on to the caller, with a log line', async () => {

@@ -3,6 +3,7 @@ import { Classification } from '../models/classification';
 import { Comment } from '../models/comment';
 import { isJsonMap, JsonFormatError } from '../models/json_reader';
 import { Statement } from '../models/statement';
+import { User } from '../models/user';
 import type { StatementPoint } from '../models/statement_point';
 import { logRequestFailure, NetworkBase } from '../supports/network_base';
 import { settingInstance } from '../supports/setting';
@@ -80,23 +81,39 @@ export class StatementNetwork extends NetworkBase {
   }
 
   /**
-   * Always an empty list; a refused or failed post is passed on, so the user can be told. The answer names
-   * the author, which is how the device learns the user's own number at the service.
+   * Posts a comment and gives the service's record of it. With an idempotency key, a repeat of a post
+   * whose answer was lost gets the first answer back. A refused or failed post is passed on. The answer
+   * names the author, which is how the device learns the user's own number at the service.
    */
-  async addComment(statement: Statement, comment: string): Promise<Comment[]> {
-    const response = await this.client.post<unknown>(`${statementPath(statement)}/Comments`, { Comment: comment });
+  async addComment(statement: Statement, comment: string, { idempotencyKey }: { idempotencyKey?: string } = {}): Promise<Comment> {
+    const headers = idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    const response = await this.client.post<unknown>(`${statementPath(statement)}/Comments`, { Comment: comment }, { headers });
     console.log(`comment added: status ${response.status}`);
-    const author = isJsonMap(response.data) ? response.data['UserId'] : undefined;
-    if (Number.isSafeInteger(author)) settingInstance.serviceUserId = author as number;
-    return [];
+    const created = Comment.fromJson(response.data);
+    if (created.userId !== undefined) settingInstance.serviceUserId = created.userId;
+    return created;
   }
 
   /** The comments read before any failure; an empty list for a statement without id. */
   async getComments(statement: Statement): Promise<Comment[]> {
     const comments: Comment[] = [];
     if (statement.id === undefined || statement.id === null) return comments;
-    await readPartially(`${statementPath(statement)}/Comments?$expand=User`, this, (item) => comments.push(Comment.fromJson(item)));
+    await readPartially(commentsPath(statement), this, (item) => comments.push(Comment.fromJson(item)));
     return comments;
+  }
+
+  /** All the statement's comments with their authors, or an error: a short list must not pass for the whole. */
+  async getAllComments(statement: Statement): Promise<Comment[]> {
+    const response = await this.client.get<unknown>(commentsPath(statement));
+    const comments: Comment[] = [];
+    readCollection(response.data, (item) => comments.push(Comment.fromJson(item)));
+    return comments;
+  }
+
+  /** The signed-in user as the service knows them. */
+  async getProfile(): Promise<User> {
+    const response = await this.client.get<unknown>('/profile');
+    return User.fromJson(response.data);
   }
 
   /** The whole list or an error: a list cut short by a bad element must never pass for the service's list. */
@@ -111,6 +128,10 @@ export class StatementNetwork extends NetworkBase {
 function statementPath(statement: Statement): string {
   if (statement.id === undefined || statement.id === null) throw new TypeError('The statement has no id at the service');
   return `/Statements/${pathSegment(statement.id)}`;
+}
+
+function commentsPath(statement: Statement): string {
+  return `${statementPath(statement)}/Comments?$expand=User`;
 }
 
 function pointBody(point: StatementPoint): { Point: string } {

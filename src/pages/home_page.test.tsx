@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { Blob as NodeBlob } from 'node:buffer';
@@ -73,7 +73,7 @@ it('a refused token seen while a statement is open over the home page leads to t
   vi.stubGlobal('Blob', NodeBlob);
   platform.camera.nextPhoto(testJpeg());
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
-  await screen.findByRole('tab', { name: 'Информация' });
+  await screen.findByRole('tab', { name: 'Информация' }, { timeout: 5000 });
   act(() => {
     settingInstance.error = true;
   });
@@ -84,7 +84,7 @@ it('a refused token seen while a statement is open over the home page leads to t
   expect(await screen.findByRole('button', { name: 'Продолжить через Google' })).toBeInTheDocument();
   expect(layerCount()).toBe(1);
   expect(settingInstance.error).toBe(false);
-});
+}, 20_000);
 
 it('switching tabs keeps both built and loads neither again', async () => {
   await renderHome();
@@ -113,9 +113,10 @@ it('offers the camera and the gallery when the device has both; several gallery 
   await userEvent.click(screen.getByRole('button', { name: 'Сделать фото' }));
   expect(await screen.findByRole('button', { name: 'Снять фото' })).toBeInTheDocument();
   await userEvent.click(screen.getByRole('button', { name: 'Выбрать из галереи' }));
-  await screen.findByRole('tab', { name: 'Информация' });
+  await screen.findByRole('tab', { name: 'Информация' }, { timeout: 5000 });
   expect([layerCount(), platform.camera.opened.map((opening) => opening.source)]).toEqual([2, ['gallery']]);
-  await userEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
+  // The new page may still be sliding in, which a pointer cannot reach yet.
+  fireEvent.click(screen.getByRole('tab', { name: 'Файлы' }));
   await waitFor(() => expect(screen.getAllByRole('button', { name: /^Фото \d/ })).toHaveLength(2));
 });
 
@@ -153,18 +154,16 @@ it('the refresh button reloads both tabs from one read of the service\'s list', 
   expect(statementListRequests(server.requests)).toHaveLength(2);
 });
 
-it('coming back to the foreground or back online reloads both tabs from one read, at most once per 30 seconds', async () => {
+it('coming back to the foreground reloads both tabs from one read at most once per 30 seconds; the network coming back reloads them at once', async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
     await renderHome();
     await bothTabsLoaded();
     act(() => platform.lifecycle.resume());
     await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
-    act(() => {
-      platform.network.online = false;
-      platform.network.online = true;
-    });
-    vi.setSystemTime(Date.now() + 30_000);
+    act(() => platform.lifecycle.resume());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(statementListRequests(server.requests)).toHaveLength(2);
     act(() => {
       platform.network.online = false;
       platform.network.online = true;
@@ -175,6 +174,21 @@ it('coming back to the foreground or back online reloads both tabs from one read
   } finally {
     vi.useRealTimers();
   }
+});
+
+it('opens again on the tab the user was on', async () => {
+  await renderHome();
+  await userEvent.click(screen.getByRole('tab', { name: 'Заявки' }));
+  cleanup();
+  await renderHome();
+  expect(screen.getByRole('tab', { name: 'Заявки' })).toHaveAttribute('aria-selected', 'true');
+  expect(settingInstance.homeTab).toBe(1);
+});
+
+it('the rating says what it is when tapped', async () => {
+  await renderHome();
+  await userEvent.click(screen.getByRole('button', { name: 'Рейтинг 0.0' }));
+  await waitFor(() => expect(shownMessages()).toEqual(['Рейтинг заявителя по оценкам сервиса']));
 });
 
 it('once photos waiting on the device have been uploaded, both tabs reload, so no tile still shows them as waiting', async () => {
@@ -191,3 +205,30 @@ it('once photos waiting on the device have been uploaded, both tabs reload, so n
   await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
   expect(server.requests.filter((request) => request.url.endsWith('/default.uploadfiles'))).toHaveLength(1);
 });
+
+it('back in the foreground, a reload that finds a change tells it, the list tab counts it, and "Показать" opens that tab', async () => {
+  platform = await freshSettings({ Token: 'token', Login: 'true', Account: 'google-sub' });
+  let status = 'Queued';
+  await server.close();
+  server = await startStatementService(() => [{ Id: 'srv-5', Number: 5, Status: status, Points: [], Comments: [], 'Comments@odata.count': 0 }]);
+  await renderHome();
+  await bothTabsLoaded();
+  const listTab = screen.getByRole('tab', { name: 'Заявки' });
+  expect(listTab).not.toHaveAccessibleDescription();
+
+  status = 'Confirmed';
+  act(() => platform.lifecycle.resume());
+  await waitFor(() => expect(statementListRequests(server.requests)).toHaveLength(2));
+  const toast = await waitFor(() => {
+    const shown = document.querySelector('ion-toast') as (HTMLElement & { message?: string; buttons?: { text: string; handler(): void }[] }) | null;
+    expect(shown?.message).toBe('Есть изменения по заявкам: 1');
+    return shown!;
+  }, { timeout: 5000 });
+  expect(listTab).toHaveAccessibleDescription('Изменились заявки: 1');
+  expect(listTab).toHaveAttribute('aria-selected', 'false');
+  const [show] = toast.buttons ?? [];
+  expect(show.text).toBe('Показать');
+  act(() => show.handler());
+  expect(listTab).toHaveAttribute('aria-selected', 'true');
+  expect(await screen.findByText('Новый статус: Принята', {}, { timeout: 5000 })).toBeInTheDocument();
+}, 15_000);

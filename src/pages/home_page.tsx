@@ -7,16 +7,18 @@ import { CubitStatementMap } from '../cubit/cubit_statement_map';
 import { SharedStatementRead } from '../cubit/shared_statement_read';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
-import { onMarksSeen } from '../providers/seen_statements';
-import { StatementProvider, type StatementList } from '../providers/statement_provider';
-import { watchForReload } from '../supports/reload_triggers';
+import type { StatementFile } from '../models/statement_file';
+import { StatementProvider } from '../providers/statement_provider';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
-import { onConnectionRestored } from '../supports/supports';
+import { onPhotoPolicyChange } from '../supports/wifi_only';
+import { onPhotoRestored } from '../supports/photo_pipeline';
 import { showMessage } from '../widgets/message_bar';
-import { useNavigator, usePageVisible } from '../widgets/navigator';
+import { PageHeading, useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
 import { usePhotoPicker } from '../widgets/photo_picker';
+import { TabList } from '../widgets/tab_list';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
+import { ChangedBadge, useChangedCount, useReloadTellingChanges } from './home/changed_statements';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
 import { MapPage, type MapPageState } from './home/map_page';
@@ -25,6 +27,8 @@ import { LoginPage } from './login_page';
 import './home_page.css';
 
 const listTab = 1;
+
+export const ratingExplanation = 'Рейтинг заявителя по оценкам сервиса';
 
 const tabs = [
   { label: 'Карта', icon: map },
@@ -38,7 +42,13 @@ export function HomePage(): ReactNode {
   const visible = usePageVisible();
   const mapPageKey = useRef<MapPageState>(null);
   const listPageKey = useRef<ListPageState>(null);
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedIndex, setSelectedIndex] = useState(() => Math.min(settingInstance.homeTab, tabs.length - 1));
+  // Kept, so that a reload or the next start opens the tab the user was on.
+  const selectTab = useCallback((index: number) => {
+    settingInstance.homeTab = index;
+    setSelectedIndex(index);
+  }, []);
+  const titleId = useId();
   // One read of the statement list feeds both tabs.
   const [statementRead] = useState(() => new SharedStatementRead());
   const [, rebuildOnRefusedToken] = useReducer((count: number) => count + 1, 0);
@@ -52,7 +62,8 @@ export function HomePage(): ReactNode {
     startDeviceStore();
     preloadItemPage();
   }, []);
-  useEffect(() => onConnectionRestored(resumeUploads), []);
+  // Back online, on Wi-Fi, or "Фото только по Wi-Fi" turned off: waiting photos and comments may go now.
+  useEffect(() => onPhotoPolicyChange(resumeWaitingWork), []);
 
   // A refused token and a sign-out both lead back to the login page.
   const _showLoginPage = () => navigator.replace(<LoginPage />);
@@ -76,8 +87,8 @@ export function HomePage(): ReactNode {
   const showingChanged = useRef(false);
   const _showChanged = useCallback(() => {
     showingChanged.current = true;
-    setSelectedIndex(listTab);
-  }, []);
+    selectTab(listTab);
+  }, [selectTab]);
   useEffect(() => {
     if (selectedIndex !== listTab || !showingChanged.current) return;
     showingChanged.current = false;
@@ -85,67 +96,73 @@ export function HomePage(): ReactNode {
     const frame = requestAnimationFrame(() => listPageKey.current?.showFirstChanged());
     return () => cancelAnimationFrame(frame);
   }, [selectedIndex]);
-  // A reload of the app's return or the network's tells of the changes it finds.
-  const reloadTold = useRef(false);
-  useEffect(
-    () =>
-      statementRead.onRead((list) => {
-        if (!reloadTold.current) return;
-        reloadTold.current = false;
-        if ((list.newChanges ?? 0) > 0) showMessage(`Есть изменения по заявкам: ${changedCount(list)}`, { action: { text: 'Показать', run: _showChanged } });
-      }),
-    [statementRead, _showChanged],
-  );
-  useEffect(
-    () =>
-      watchForReload(() => {
-        reloadTold.current = true;
-        _refresh();
-      }),
-    [_refresh],
-  );
+  useReloadTellingChanges(statementRead, _refresh, _showChanged);
   // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
   useEffect(() => new StatementProvider().onPhotosUploaded(_refresh), [_refresh]);
 
   const pickPhotos = usePhotoPicker();
   const _onCamera = async () => {
     const photos = await pickPhotos();
-    if (photos.length === 0) return;
+    if (photos.length > 0) await _openNewStatement(photos);
+  };
+
+  const _openNewStatement = async (photos: StatementFile[]) => {
     const statement = new Statement({ notSend: true, files: photos, createdAt: DateTime.now() });
     await navigator.push(<LazyItemPage statement={statement} />, { fullScreen: true });
     _refresh();
   };
+  const openNewStatement = useRef(_openNewStatement);
+  useEffect(() => {
+    openNewStatement.current = _openNewStatement;
+  });
+  // A photo the phone hands back after it ended the app with the camera open starts its statement as a new one would.
+  useEffect(() => onPhotoRestored((photo) => void openNewStatement.current([photo])), []);
+  const draftAsked = useRef(false);
+  useEffect(() => {
+    // Once per page, also under the development double run of effects: the draft opens one page.
+    if (draftAsked.current) return;
+    draftAsked.current = true;
+    openRestoredDraft(navigator).then(
+      (opened) => opened && _refresh(),
+      (error: unknown) => console.warn(`draft not restored: ${errorText(error)}`),
+    );
+  }, [navigator, _refresh]);
 
   const _buildBottomBar = () => (
-    <nav className="home-bottom-bar" role="tablist">
-      {tabs.map((tab, index) => (
+    <TabList
+      label="Разделы"
+      className="home-bottom-bar"
+      selected={selectedIndex}
+      count={tabs.length}
+      select={selectTab}
+      renderTab={(index, tabProps) => (
         <button
-          key={tab.label}
+          key={tabs[index].label}
           type="button"
-          role="tab"
-          aria-selected={index === selectedIndex}
-          aria-describedby={index === listTab && changed > 0 ? badgeId : undefined}
           className="home-tab"
-          onClick={() => setSelectedIndex(index)}
+          aria-describedby={index === listTab && changed > 0 ? badgeId : undefined}
+          {...tabProps}
         >
-          <IonIcon icon={tab.icon} aria-hidden="true" />
-          <span>{tab.label}</span>
+          <IonIcon icon={tabs[index].icon} aria-hidden="true" />
+          <span>{tabs[index].label}</span>
           {index === listTab && changed > 0 && <ChangedBadge count={changed} id={badgeId} />}
         </button>
-      ))}
-    </nav>
+      )}
+    />
   );
 
   return (
     <IonPage className="home-page">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Ostrel</IonTitle>
+          <IonTitle>
+            <PageHeading id={titleId}>Ostrel</PageHeading>
+          </IonTitle>
           <IonButtons slot="end">
-            <span className="home-rating" aria-label={`Рейтинг ${settingInstance.rating}`}>
+            <button type="button" className="home-rating" aria-label={`Рейтинг ${settingInstance.rating}`} onClick={() => showMessage(ratingExplanation)}>
               <IonIcon icon={star} aria-hidden="true" />
               <span>{settingInstance.rating}</span>
-            </span>
+            </button>
             <button type="button" className="home-refresh" aria-label="Обновить" onClick={_refresh}>
               <IonIcon icon={refresh} aria-hidden="true" />
             </button>
@@ -153,7 +170,7 @@ export function HomePage(): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent scrollY={false} aria-labelledby={titleId}>
         <div className="home-tab-page" hidden={selectedIndex !== 0}>
           <CubitScope create={() => new CubitStatementMap(statementRead)}>
             <MapPage ref={mapPageKey} shown={selectedIndex === 0} />
@@ -165,51 +182,24 @@ export function HomePage(): ReactNode {
           </CubitScope>
         </div>
       </IonContent>
-      <div className="home-bottom">
+      <nav className="home-bottom">
         {/* Messages stand above the camera button, which rises above the bottom bar. */}
         <button type="button" className="home-camera-button" aria-label="Сделать фото" onClick={() => void _onCamera()} data-message-bar-anchor>
           <IonIcon icon={camera} aria-hidden="true" />
         </button>
         {_buildBottomBar()}
-      </div>
+      </nav>
       <UpdateOfferBar />
     </IonPage>
   );
 }
 
-/** The number of statements with a change, from the last list read, less those seen since. */
-function useChangedCount(read: SharedStatementRead): number {
-  const lastList = useRef<StatementList>(undefined);
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    const recount = () => setCount(lastList.current ? changedCount(lastList.current) : 0);
-    const stopRead = read.onRead((list) => {
-      lastList.current = list;
-      recount();
-    });
-    const stopSeen = onMarksSeen(recount);
-    return () => {
-      stopRead();
-      stopSeen();
-    };
-  }, [read]);
-  return count;
-}
-
-function changedCount(list: StatementList): number {
-  return list.statements.filter((statement) => statement.changes !== undefined).length;
-}
-
-/** The count on the list tab; a screen reader hears it as the tab's description. */
-function ChangedBadge({ count, id }: { count: number; id: string }): ReactNode {
-  return (
-    <>
-      <span className="home-tab-badge" aria-hidden="true">
-        {count}
-      </span>
-      <span id={id} hidden>{`Изменились заявки: ${count}`}</span>
-    </>
-  );
+/** Opens the page of the draft a run of the app that died left, if any; true once that page has closed. */
+async function openRestoredDraft(navigator: Navigator): Promise<boolean> {
+  const restored = await new StatementProvider().restoreDraft();
+  if (!restored) return false;
+  await navigator.push(<LazyItemPage statement={restored.statement} draft={restored} />, { fullScreen: true });
+  return true;
 }
 
 // Opens the database and resumes pending uploads as soon as the page shows; nothing waits for it.
@@ -217,8 +207,8 @@ function startDeviceStore(): void {
   new StatementProvider().startUp().catch((error: unknown) => console.warn(`device store not prepared: ${errorText(error)}`));
 }
 
-function resumeUploads(): void {
-  void new StatementProvider().resumeUploads();
+function resumeWaitingWork(): void {
+  void new StatementProvider().resumeWaitingWork();
 }
 
 // Refreshes the classifications kept on the device for the picker; nothing waits for it.

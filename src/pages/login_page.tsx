@@ -1,11 +1,11 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import googleLogoUrl from '../../assets/google_logo.png';
 import logoUrl from '../../assets/logo.png';
 import { errorText } from '../supports/error_text';
 import { settingInstance } from '../supports/setting';
 import { signInWithGoogle } from '../supports/supports';
-import { useNavigator } from '../widgets/navigator';
+import { PageHeading, useNavigator } from '../widgets/navigator';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { LazyHomePage } from './lazy_pages';
 import './login_page.css';
@@ -17,6 +17,7 @@ export function LoginPage(): ReactNode {
   const [isLoading, setIsLoading] = useState(false);
   const signingIn = useRef(false);
   const shown = useRef(true);
+  const titleId = useId();
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -68,10 +69,12 @@ export function LoginPage(): ReactNode {
   );
 
   return (
-    <IonPage>
-      <IonContent>
+    <IonPage className="login-page">
+      <IonContent aria-labelledby={titleId}>
         <div className="login-column">
-          <img className="login-logo" src={logoUrl} alt="Ostrel" />
+          <PageHeading id={titleId}>
+            <img className="login-logo" src={logoUrl} alt="Ostrel" />
+          </PageHeading>
           {_signInButton()}
         </div>
       </IonContent>

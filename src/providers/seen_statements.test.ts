@@ -116,6 +116,14 @@ describe('the marks of what changed since the user last looked', () => {
     expect(marks((await load()).statements)).toEqual({});
   });
 
+  it('a comment of another form costs the list nothing: its count stands in for the times', async () => {
+    await load();
+    list = [item(1, { Comments: [{ UserId: reviewerId, CreatedAt: 'вчера' }], 'Comments@odata.count': 1 }), item(2), item(3)];
+    const loaded = await load();
+    expect(loaded.keptAt).toBeUndefined();
+    expect(marks(loaded.statements)).toEqual({ 1: { comments: 1 } });
+  });
+
   it('opening a statement marks its status and deadline seen at once, its comments only with the list shown', async () => {
     await load();
     list = [item(1, { Status: 'Confirmed', ReviewDeadline: '2027-03-01T12:00:00+03:00', ...comments(reviewerId, reviewerId) }), item(2), item(3)];

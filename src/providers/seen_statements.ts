@@ -1,3 +1,4 @@
+import { inOneCommit } from '../database/connection';
 import { SeenStatementDao, type SeenStatement } from '../database/seen_statement_dao';
 import type { Comment } from '../models/comment';
 import { DateTime } from '../models/date_time';
@@ -17,19 +18,24 @@ export class SeenStatements {
    * statements, and puts them on the statements. Gives the number of statements with a change detected now.
    */
   async noteReceived(account: string, statements: readonly Statement[], now = DateTime.now()): Promise<number> {
-    const stored = await this._dao.getAll(account);
-    const writes: SeenStatement[] = [];
-    let detected = 0;
-    for (const statement of statements) {
-      if (statement.id === undefined) continue;
-      const before = stored.get(statement.id);
-      const after = before ? compared(before, statement, settingInstance.serviceUserId, now) : firstSight(statement);
-      if (before && grew(before.changes, after.changes)) detected++;
-      if (!before || rowText(before) !== rowText(after)) writes.push(after);
-      showMarks(statement, after);
-    }
-    await this._dao.putAll(account, writes);
-    return detected;
+    const noted = await inOneCommit(async ({ connection: database }) => {
+      const stored = await this._dao.getAll(account, { database });
+      const writes: SeenStatement[] = [];
+      const marks = new Map<Statement, SeenStatement>();
+      let detected = 0;
+      for (const statement of statements) {
+        if (statement.id === undefined) continue;
+        const before = stored.get(statement.id);
+        const after = before ? compared(before, statement, settingInstance.serviceUserId, now) : firstSight(statement);
+        if (before && grew(before.changes, after.changes)) detected++;
+        if (!before || rowText(before) !== rowText(after)) writes.push(after);
+        marks.set(statement, after);
+      }
+      await this._dao.putAll(account, writes, { database });
+      return { detected, marks };
+    });
+    for (const [statement, seen] of noted.marks) showMarks(statement, seen);
+    return noted.detected;
   }
 
   /** Puts the stored marks on statements of a list kept from an earlier load; nothing is worked out again. */
@@ -46,20 +52,25 @@ export class SeenStatements {
    * user was shown (a list shorter than the one the statement counts, read when a request failed, does not).
    */
   async markSeen(account: string, statement: Statement, { comments }: { comments?: readonly Comment[] } = {}): Promise<void> {
-    if (statement.id === undefined || statement.notSend === true) return;
-    const stored = (await this._dao.getAll(account)).get(statement.id) ?? firstSight(statement);
-    const seen: SeenStatement = { ...stored, status: statement.status ?? stored.status, reviewDeadline: statement.reviewDeadline ?? stored.reviewDeadline };
-    const changes: StatementChanges = { ...stored.changes };
-    delete changes.status;
-    delete changes.deadline;
-    if (comments && comments.length >= (statement.commentCount ?? 0)) {
-      seen.commentCount = comments.length;
-      seen.lastCommentAt = newest(comments) ?? seen.lastCommentAt;
-      delete changes.comments;
-    }
-    seen.changes = hasChanges(changes) ? changes : undefined;
-    seen.changedAt = seen.changes ? stored.changedAt : undefined;
-    await this._dao.putAll(account, [seen]);
+    const id = statement.id;
+    if (id === undefined || statement.notSend === true) return;
+    // Read and written in one transaction: the page and its comments tab may mark the same statement at once.
+    const seen = await inOneCommit(async ({ connection: database }) => {
+      const stored = (await this._dao.get(account, id, { database })) ?? firstSight(statement);
+      const next: SeenStatement = { ...stored, status: statement.status ?? stored.status, reviewDeadline: statement.reviewDeadline ?? stored.reviewDeadline };
+      const changes: StatementChanges = { ...stored.changes };
+      delete changes.status;
+      delete changes.deadline;
+      if (comments && comments.length >= (statement.commentCount ?? 0)) {
+        next.commentCount = comments.length;
+        next.lastCommentAt = newest(comments) ?? next.lastCommentAt;
+        delete changes.comments;
+      }
+      next.changes = hasChanges(changes) ? changes : undefined;
+      next.changedAt = next.changes ? stored.changedAt : undefined;
+      await this._dao.putAll(account, [next], { database });
+      return next;
+    });
     showMarks(statement, seen);
     for (const listener of [...markListeners]) listener(statement);
   }

@@ -13,7 +13,7 @@ import { StatementFileDao } from '../database/statement_file_dao';
 import { StatementPoint } from '../models/statement_point';
 import { uploadTimeouts } from '../network/statement_file_network';
 import { uploadProgress } from '../supports/upload_progress';
-import { SendUnconfirmedError, StatementNotStoredError } from './send_outcome';
+import { DatabaseNotUpgradedError, SendUnconfirmedError, StatementNotStoredError } from './send_outcome';
 import { photoFolderFiles, pointAt, relayTo, startSignedInService, storedRows, takePhoto, pointAppAt, type SignedInService } from './statement_provider_fixture';
 
 let service: SignedInService;
@@ -208,7 +208,7 @@ describe('postFromLocal: sending a stored statement', () => {
 
   it.each([
     ['a 500', answering(500, {}), undefined],
-    ['a 400 with a reason', answering(400, { error: { code: 'BadRequest', message: 'Description is too long' } }), 'Description is too long'],
+    ['a 400 with a reason', answering(400, { error: { code: 'BadRequest', message: 'Description is too long' } }), 'служба ответила: «Description is too long»'],
     ['a 2xx without an identifier', answering(201, {}), undefined],
     ['a 2xx with a number for the identifier', answering(201, { Id: 5 }), undefined],
   ])('%s keeps the statement stored and unsent, so it can be sent again', async (_, handler, reason) => {
@@ -640,5 +640,37 @@ describe('what a save keeps and tells', () => {
     expect(await repository().postFromLocal(stored[0])).toEqual({ kind: 'sent' });
     expect((await service.statements()).map((statement) => statement.Description)).toEqual(['После коммита']);
     expect((await storedRows()).statements).toEqual([]);
+  });
+});
+
+describe('a database left at version 1 by a failed upgrade', () => {
+  /** A version-1 file with one unsent statement and a table in the way of the upgrade, opened by a fresh start. */
+  async function startOnVersion1(): Promise<void> {
+    const { default: Database } = await import('better-sqlite3');
+    const { mkdirSync } = await import('node:fs');
+    const folder = await platform.files.databasesDirectory();
+    mkdirSync(folder, { recursive: true });
+    const file = new Database(join(folder, 'ostrel.db'));
+    file.exec(`
+      CREATE TABLE statements (LocalId INTEGER PRIMARY KEY AUTOINCREMENT, Id TEXT, ClassificationId INTEGER, Description TEXT, NotSend INTEGER DEFAULT 1);
+      CREATE TABLE statementFiles (Id INTEGER PRIMARY KEY AUTOINCREMENT, LocalTaskId INTEGER, Name TEXT, Path TEXT);
+      CREATE TABLE taskPoints (Id INTEGER PRIMARY KEY AUTOINCREMENT, LocalTaskId INTEGER, Geo TEXT);
+      CREATE TABLE classifications (Id INTEGER, Name TEXT);
+      CREATE TABLE drafts (InTheWay TEXT);
+      INSERT INTO statements (Id, ClassificationId, Description) VALUES ('0b6c4c1e-2f3a-4d5b-8c7d-9e0f1a2b3c4d', 1, 'С прошлой версии');
+      INSERT INTO taskPoints (LocalTaskId, Geo) VALUES (1, '{"type": "Point", "coordinates": [1387.97, 55.75]}');
+      PRAGMA user_version = 1;`);
+    file.close();
+  }
+
+  it('lists and sends what it holds, with the point wrapped onto the Earth, and refuses new saves', async () => {
+    await startOnVersion1();
+    const [kept] = await repository().getAll();
+    expect(kept).toMatchObject({ description: 'С прошлой версии', notSend: true });
+    await expect(repository().post(newStatement('Новая'), [])).rejects.toThrow(DatabaseNotUpgradedError);
+    expect(await repository().postFromLocal(kept)).toEqual({ kind: 'sent' });
+    const [onService] = await service.statements();
+    expect(onService.Description).toBe('С прошлой версии');
+    expect(onService.Points.map((point) => JSON.parse(point.Point).coordinates[0].toFixed(2))).toEqual(['-52.03']);
   });
 });

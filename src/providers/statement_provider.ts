@@ -3,7 +3,7 @@ import { v4 as uuid } from 'uuid';
 import { ClassificationDao } from '../database/classification_dao';
 import { inOneCommit } from '../database/connection';
 import { DraftDao } from '../database/draft_dao';
-import { PendingCommentDao } from '../database/pending_comment_dao';
+import { PendingCommentDao, type PendingComment } from '../database/pending_comment_dao';
 import { SeenStatementDao } from '../database/seen_statement_dao';
 import { StatementDao } from '../database/statement_dao';
 import { StatementFileDao } from '../database/statement_file_dao';
@@ -11,9 +11,10 @@ import { StatementPointDao } from '../database/statement_point_dao';
 import type { Classification } from '../models/classification';
 import type { Comment } from '../models/comment';
 import { DateTime } from '../models/date_time';
+import type { Draft } from '../models/draft';
 import { activeHold } from '../models/send_hold';
-import { reviewPeriodMicroseconds, type Statement } from '../models/statement';
-import type { StatementFile } from '../models/statement_file';
+import { reviewPeriodMicroseconds, Statement } from '../models/statement';
+import { StatementFile } from '../models/statement_file';
 import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
 import { removeDownloads } from '../network/statement_file_network';
@@ -25,9 +26,13 @@ import { checkInternet, getLocation } from '../supports/supports';
 import { errorText, refusalReason } from '../supports/error_text';
 import { isTokenRefused } from '../supports/network_base';
 import { settingInstance } from '../supports/setting';
+import { characterCount } from '../supports/text_limits';
+import { Validator } from '../supports/validator';
+import { environment } from '../env';
 import { DatabaseProvider } from '../database/database';
 import { KeptStatementList, type KeptStatements } from './kept_statement_list';
 import { OncePerKey } from './once_per_key';
+import { pendingComments } from './pending_comments';
 import { pendingUploads } from './pending_uploads';
 import { SeenStatements } from './seen_statements';
 import { DatabaseNotUpgradedError, keptOffline, sent, SendUnconfirmedError, StatementNotStoredError, type SendOutcome } from './send_outcome';
@@ -44,6 +49,23 @@ export interface StatementList {
 export interface StatementListRead {
   early: Promise<StatementList>;
   final: Promise<StatementList>;
+}
+
+/** A statement's comments: the service's (undefined when they could not be read) and those still on the device. */
+export interface StatementComments {
+  comments?: Comment[];
+  pending: PendingComment[];
+}
+
+/** A draft found at start-up, as the statement its item page opens with. */
+export interface RestoredDraft {
+  draft: Draft;
+  /** The statement as it was being edited: its fields, points and files as the draft holds them. */
+  statement: Statement;
+  /** The draft's copies as the page shows them, photos not stored with the statement yet; `shownFiles[i]` is `draft.files[i]`. */
+  shownFiles: StatementFile[];
+  /** The statement's stored files the user had removed. */
+  removedFiles: StatementFile[];
 }
 
 /** What the device still has to send: statements not sent yet, and photos of accepted ones not uploaded yet. */
@@ -103,6 +125,7 @@ export class StatementProvider {
     const settled = await this._settleUnconfirmed(stored);
     if (settled) stored = await this._storedWithPoints();
     void pendingUploads.resume();
+    void pendingComments.resume();
     const kept = await keptRead;
     let received: Awaited<ReturnType<StatementNetwork['getAllReceived']>>;
     try {
@@ -171,7 +194,7 @@ export class StatementProvider {
   async startUp(): Promise<void> {
     await this._adoptOrphans();
     await Promise.all([removeLeftoverPhotos(), this._fileDao.removeStrays()]);
-    await pendingUploads.resume();
+    await this.resumeWaitingWork();
   }
 
   /** What the signed-in account would lose at a sign-out: its unsent statements, waiting photos and comments, and drafts. */
@@ -215,18 +238,79 @@ export class StatementProvider {
     return pendingUploads.onUploaded(listener);
   }
 
+  /** Sends the statement's waiting photos now over whatever network there is, "Фото только по Wi-Fi" notwithstanding. */
+  sendPhotosOverMobile(statement: Statement): Promise<void> {
+    if (!statement.id) return Promise.resolve();
+    return pendingUploads.sendOverMobile(statement.id);
+  }
+
   /** Sends the photos waiting on the device once more, oldest first; completes when that pass is over. */
   resumeUploads(): Promise<void> {
     return pendingUploads.resume();
+  }
+
+  /** Sends the photos and the comments waiting on the device, as when the network comes back. */
+  async resumeWaitingWork(): Promise<void> {
+    await Promise.all([pendingUploads.resume(), pendingComments.resume()]);
+  }
+
+  /** The statement's comments on the service, when they can be read, and those of this account waiting on the device. */
+  async getComments(statement: Statement): Promise<StatementComments> {
+    const pending = await this._commentDao.getAll(accountScope(), { statementId: serviceIdOf(statement) });
+    if (!(await checkInternet())) return { pending };
+    try {
+      return { comments: await this._statementNetwork.getAllComments(statement), pending };
+    } catch (error) {
+      console.warn(`comments of statement ${statement.id ?? ''} not read: ${errorText(error)}`);
+      return { pending };
+    }
+  }
+
+  /**
+   * Keeps a new comment on the device, in one commit, under a key of its own, and starts sending the
+   * waiting comments; completes once it is stored. An empty or too long text is refused.
+   */
+  async addComment(statement: Statement, text: string): Promise<void> {
+    checkCommentText(text);
+    await this._commentDao.add({ account: accountScope(), statementId: serviceIdOf(statement), text, idempotencyKey: uuid(), createdAt: DateTime.now() });
+    void pendingComments.resume();
+  }
+
+  /** Changes a waiting comment's text; false when it already went out (or is gone), so it can no longer be changed. */
+  async changeComment(comment: PendingComment, text: string): Promise<boolean> {
+    checkCommentText(text);
+    const changed = await this._commentDao.changeText(comment.id, text, uuid());
+    if (changed) void pendingComments.resume();
+    return changed;
+  }
+
+  /** Removes a waiting comment; false when it already went out (or is gone). */
+  removeComment(comment: PendingComment): Promise<boolean> {
+    return this._commentDao.removeUnsent(comment.id);
+  }
+
+  /** Tells `listener` whenever waiting comments have reached the service; gives the unsubscribe. */
+  onCommentsSent(listener: () => void): () => void {
+    return pendingComments.onSent(listener);
+  }
+
+  /** Tells `listener` when the service refuses a waiting comment, with the reason in Russian when it gave one; gives the unsubscribe. */
+  onCommentRefused(listener: (reason: string | undefined) => void): () => void {
+    return pendingComments.onRefused(listener);
+  }
+
+  /** Sends the comments waiting on the device; completes when that pass is over. */
+  sendComments(): Promise<void> {
+    return pendingComments.resume();
   }
 
   /**
    * Saves a new statement: it is stored on the device first, in one commit, and then, when online,
    * sent from there. Completes once it is stored (and accepted, when it could be sent).
    */
-  async post(statement: Statement, files: StatementFile[]): Promise<SendOutcome> {
+  async post(statement: Statement, files: StatementFile[], { draftId }: { draftId?: number } = {}): Promise<SendOutcome> {
     statement.id = uuid();
-    const localId = await this._store(statement, files);
+    const localId = await this._store(statement, files, draftId);
     return this._sendAfterCommit(localId);
   }
 
@@ -282,10 +366,10 @@ export class StatementProvider {
 
   /**
    * Stores the edits of a statement kept on the device, in one commit: its row, its points as they are
-   * now (replacing the stored ones), the files not stored yet, and the removal of `deleteFiles`. Fails
-   * when the statement is no longer kept as unsent (it was sent meanwhile).
+   * now (replacing the stored ones), the files not stored yet, the removal of `deleteFiles` and of the
+   * draft `draftId`. Fails when the statement is no longer kept as unsent (it was sent meanwhile).
    */
-  async localUpdate(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[]): Promise<void> {
+  async localUpdate(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[], { draftId }: { draftId?: number } = {}): Promise<void> {
     const localId = statement.localId;
     if (localId === undefined || localId === null) throw new StatementNotStoredError();
     await inOneCommit(async (commit) => {
@@ -301,7 +385,62 @@ export class StatementProvider {
       }
       await this._fileDao.addAll(files.filter(isNewPhoto), { taskId: localId, commit });
       await this._fileDao.deleteAll(deleteFiles, { commit });
+      if (draftId !== undefined) await this._draftDao.delete(draftId, { commit });
     });
+  }
+
+  /** Stores the edits of a statement kept on the device as `localUpdate` does, then sends it from there when online, as `post` does. */
+  async update(statement: Statement, files: StatementFile[], deleteFiles: StatementFile[], options: { draftId?: number } = {}): Promise<SendOutcome> {
+    await this.localUpdate(statement, files, deleteFiles, options);
+    return this._sendAfterCommit(statement.localId!);
+  }
+
+  /**
+   * Keeps what is being edited as its draft, in one commit: the fields and points, and a copy of each photo
+   * just taken under the draft (the photo itself stays where it is). Gives the draft as stored, its photos
+   * being the copies.
+   */
+  keepDraft(draft: Draft): Promise<Draft> {
+    return this._draftDao.write(draft, settingInstance.account);
+  }
+
+  /** Removes the draft in one commit, and the copies that only it named after the commit. */
+  discardDraft(draftId: number): Promise<void> {
+    return this._draftDao.delete(draftId);
+  }
+
+  /**
+   * The signed-in account's draft written last, as the statement it was editing; a draft whose statement
+   * can no longer be edited (sent, or its send unconfirmed, meanwhile) is dropped and the next one taken.
+   */
+  async restoreDraft(): Promise<RestoredDraft | undefined> {
+    const account = accountScope();
+    for (let draft = await this._draftDao.latest(account); draft?.id !== undefined; draft = await this._draftDao.latest(account)) {
+      const restored = await this._draftStatement(draft);
+      if (restored) return restored;
+      console.warn(`draft ${draft.id} dropped: statement ${draft.localTaskId} can no longer be edited`);
+      await this._draftDao.delete(draft.id);
+    }
+    return undefined;
+  }
+
+  private async _draftStatement(draft: Draft): Promise<RestoredDraft | undefined> {
+    let statement = new Statement({ notSend: true, createdAt: DateTime.now() });
+    let stored: StatementFile[] = [];
+    if (draft.localTaskId !== undefined) {
+      const row = await this._statementDao.get(draft.localTaskId);
+      if (row?.notSend !== true || row.sendUnconfirmed) return undefined;
+      statement = row;
+      stored = await this._fileDao.getAll(draft.localTaskId);
+    }
+    statement.description = draft.description;
+    statement.classificationId = draft.classificationId;
+    statement.points = draft.points;
+    const removed = (file: StatementFile) => draft.removedFileIds.includes(file.localId!);
+    // The copies are shown as photos just taken: the save stores them with the statement, which then names the same copy.
+    const shownFiles = draft.files.map((copy) => new StatementFile({ ...copy, localId: undefined }));
+    statement.files = [...stored.filter((file) => !removed(file)), ...shownFiles];
+    return { draft, statement, shownFiles, removedFiles: stored.filter(removed) };
   }
 
   /**
@@ -315,7 +454,7 @@ export class StatementProvider {
     return this._sendStored(localId);
   }
 
-  private async _store(statement: Statement, files: StatementFile[]): Promise<number> {
+  private async _store(statement: Statement, files: StatementFile[], draftId?: number): Promise<number> {
     const now = DateTime.now();
     statement.createdAt = now;
     statement.reviewDeadline = now.addMicroseconds(reviewPeriodMicroseconds);
@@ -326,6 +465,7 @@ export class StatementProvider {
       const localId = await this._statementDao.add(statement, { database });
       await this._pointDao.addAll(statement.points ?? [], { taskId: localId, database });
       await this._fileDao.addAll(files, { taskId: localId, commit });
+      if (draftId !== undefined) await this._draftDao.delete(draftId, { commit });
       return localId;
     });
   }
@@ -498,6 +638,17 @@ function changedFirst(statements: Statement[]): Statement[] {
 /** The account whose rows the device shows and sends now; null until one is known (rows of the earlier version). */
 export function accountScope(): string | null {
   return settingInstance.account ?? null;
+}
+
+function serviceIdOf(statement: Statement): string {
+  if (statement.id === undefined || statement.id === null || statement.notSend === true) throw new TypeError('Only a statement on the service takes comments');
+  return statement.id;
+}
+
+/** The service refuses blanks and texts over its limit; the form stops both before they are kept. */
+function checkCommentText(text: string): void {
+  if (Validator.required(text) !== undefined) throw new RangeError('A comment must not be empty');
+  if (characterCount(text) > environment.maxCommentLength) throw new RangeError(`A comment may have at most ${environment.maxCommentLength} characters`);
 }
 
 function withAccount(statement: Statement): Statement {

@@ -19,7 +19,7 @@ export interface SignedInService {
   dataDir: string;
   token: string;
   /** The account's statements as the service lists them, with their points and files. */
-  statements(): Promise<Array<{ Id: string; Description?: string; Points: Array<{ Point: string }>; Files: Array<{ Name: string }> }>>;
+  statements(): Promise<Array<{ Id: string; Description?: string; Points: Array<{ Point: string }>; Files: Array<{ Id: number; Name: string }> }>>;
   close(): Promise<void>;
 }
 
@@ -73,6 +73,16 @@ export async function storedRows(): Promise<Record<'statements' | 'taskPoints' |
       statementFiles: await read('statementFiles'),
       classifications: await read('classifications'),
     };
+  } finally {
+    await connection.close();
+  }
+}
+
+/** The rows of one table, read straight from the database file in the order they were stored. */
+export async function tableRows(table: string): Promise<Row[]> {
+  const connection = await new DatabaseProvider().database();
+  try {
+    return await connection.query(table, { orderBy: 'rowid' });
   } finally {
     await connection.close();
   }

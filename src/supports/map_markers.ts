@@ -118,8 +118,8 @@ function locateButton(onTap: () => void): L.Control {
 }
 
 const locateButtonStyle: Partial<CSSStyleDeclaration> = {
-  width: '48px',
-  height: '48px',
+  width: '3rem',
+  height: '3rem',
   borderRadius: '50%',
   border: 'none',
   background: '#ffffff',
@@ -134,6 +134,6 @@ const locateButtonStyle: Partial<CSSStyleDeclaration> = {
 
 // The "my_location" glyph: a ring with a centre dot and four ticks.
 const myLocationIcon =
-  '<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2">' +
+  '<svg style="width: 1.5rem; height: 1.5rem" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2">' +
   '<circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="3" fill="currentColor" stroke="none"/>' +
   '<path d="M12 1v4M12 19v4M1 12h4M19 12h4"/></svg>';

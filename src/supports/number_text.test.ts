@@ -1,6 +1,6 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ratingText } from './rating';
-import { countText, shortestDecimalText } from './number_text';
+import { countText, shortestDecimalText, sizeText } from './number_text';
 
 it.each([
   [4, '4.0'],
@@ -44,4 +44,18 @@ it.each([
   [101, '101 заявка'],
 ])('counts %s as "%s"', (count, text) => {
   expect(countText(count, ['заявка', 'заявки', 'заявок'])).toBe(text);
+});
+
+describe('sizeText', () => {
+  it.each([
+    [0, '1 КБ'],
+    [600, '1 КБ'],
+    [870_000, '850 КБ'],
+    [1_048_575, '1024 КБ'],
+    [1_048_576, '1,0 МБ'],
+    [1_468_006, '1,4 МБ'],
+    [11_401_854, '10,9 МБ'],
+  ])('%d bytes read "%s"', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
 });

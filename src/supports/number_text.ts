@@ -26,3 +26,10 @@ export function countText(count: number, [one, few, many]: readonly [one: string
   const form = lastTwo >= 11 && lastTwo <= 14 ? many : last === 1 ? one : last >= 2 && last <= 4 ? few : many;
   return `${count} ${form}`;
 }
+
+/** A file size as the screens show it: "850 КБ" below a megabyte, "1,4 МБ" from there on (binary units, a decimal comma). */
+export function sizeText(bytes: number): string {
+  const kib = 1024;
+  if (bytes < kib * kib) return `${Math.max(1, Math.round(bytes / kib))} КБ`;
+  return `${(bytes / (kib * kib)).toFixed(1).replace('.', ',')} МБ`;
+}

@@ -30,34 +30,35 @@ export interface ProcessedPhoto {
 
 /**
  * Puts a photo through the one pipeline of the app: its GPS position is read, it is turned upright,
- * scaled to the limits and encoded as JPEG (unless the camera already did so: `scaledByCamera`), and
- * every metadata segment left is removed from the result.
+ * scaled to the limits and encoded as JPEG (unless the camera already did so: `scaledByCamera`, and the
+ * result is within the limits), and every metadata segment left is removed from the result.
  */
 export async function processPhoto(
   original: Blob,
   { scaledByCamera = false, limits = environment.photoLimits }: { scaledByCamera?: boolean; limits?: PhotoLimits } = {},
 ): Promise<ProcessedPhoto> {
-  const position = await photoPosition(original);
+  const bytes = new Uint8Array(await original.arrayBuffer());
+  const position = await photoPosition(bytes);
   try {
-    await refuseBrokenJpeg(original);
-    const encoded = scaledByCamera && (await fitsLimits(original, limits)) ? original : await imageCodec.get().toUprightJpeg(original, limits);
-    const clean = withoutMetadata(new Uint8Array(await encoded.arrayBuffer()));
+    // A decoder may show what a cut-off JPEG holds and grey the rest: its segments are read first, and it is refused.
+    const jpeg = isJpeg(bytes) ? withoutMetadata(bytes) : undefined;
+    const clean = scaledByCamera && jpeg && Math.max(jpeg.size.width, jpeg.size.height) <= limits.maxSide
+      ? jpeg
+      : withoutMetadata(new Uint8Array(await (await imageCodec.get().toUprightJpeg(original, limits)).arrayBuffer()));
     return { data: new Blob([clean.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), position };
   } catch (error) {
     throw new PhotoNotProcessedError(error);
   }
 }
 
-/** A decoder may show what a cut-off JPEG holds and grey the rest; such a photo is refused instead. */
-async function refuseBrokenJpeg(photo: Blob): Promise<void> {
-  const bytes = new Uint8Array(await photo.arrayBuffer());
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) withoutMetadata(bytes);
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xff && bytes[1] === 0xd8;
 }
 
 /** The photo's own GPS position; none when it carries no readable one. */
-export async function photoPosition(photo: Blob): Promise<GeoPosition | undefined> {
+async function photoPosition(bytes: Uint8Array): Promise<GeoPosition | undefined> {
   try {
-    const gps = await exifr.gps(new Uint8Array(await photo.arrayBuffer()));
+    const gps = await exifr.gps(bytes);
     if (!gps || !isCoordinate(gps.latitude, 90) || !isCoordinate(gps.longitude, 180)) return undefined;
     // Some cameras write 0, 0 when they had no fix.
     if (gps.latitude === 0 && gps.longitude === 0) return undefined;
@@ -69,16 +70,6 @@ export async function photoPosition(photo: Blob): Promise<GeoPosition | undefine
 
 function isCoordinate(value: unknown, limit: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
-}
-
-/** A JPEG the camera made within the limits needs no decoding; anything else goes through the codec. */
-async function fitsLimits(photo: Blob, { maxSide }: PhotoLimits): Promise<boolean> {
-  try {
-    const { size } = withoutMetadata(new Uint8Array(await photo.arrayBuffer()));
-    return Math.max(size.width, size.height) <= maxSide;
-  } catch {
-    return false;
-  }
 }
 
 /** The photos picked, each processed and in the cache, and how many could not be processed (and were not kept). */
@@ -107,6 +98,19 @@ export async function pickPhotos(source: PhotoSource): Promise<PickedPhotos> {
     else picked.refused += 1;
   }
   return picked;
+}
+
+/**
+ * Calls `listener` with each photo the system hands back to this start of the app, put through the photo
+ * pipeline as a photo from the camera is; gives the unsubscribe.
+ */
+export function onPhotoRestored(listener: (photo: StatementFile) => void): () => void {
+  return cameraService.get().onRestoredPhoto((photo) => {
+    keptPhoto(photo).then(
+      (file) => (file ? listener(file) : undefined),
+      (error: unknown) => console.warn(`restored photo not kept: ${errorText(error)}`),
+    );
+  });
 }
 
 async function keptPhoto(photo: CapturedPhoto): Promise<StatementFile | undefined> {

@@ -12,26 +12,30 @@ afterEach(() => vi.useRealTimers());
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
-it('reloads when the app resumes and when the network comes back, at most once per 30 seconds', () => {
+it('reloads when the app resumes, at most once per 30 seconds, and each time the network comes back, at once', () => {
   const reload = vi.fn();
   watchForReload(reload);
   platform.lifecycle.resume();
   expect(reload).toHaveBeenCalledTimes(1);
 
   later(reloadIntervalMs - 1);
-  platform.network.online = false;
-  platform.network.online = true;
   platform.lifecycle.resume();
   expect(reload).toHaveBeenCalledTimes(1);
-
-  later(1);
   platform.network.online = false;
   expect(reload).toHaveBeenCalledTimes(1);
   platform.network.online = true;
   expect(reload).toHaveBeenCalledTimes(2);
-  later(reloadIntervalMs);
+  platform.network.online = false;
+  platform.network.online = true;
+  expect(reload).toHaveBeenCalledTimes(3);
+
+  // A network return counts as the last reload for the throttle of the foreground.
+  later(reloadIntervalMs - 1);
   platform.lifecycle.resume();
   expect(reload).toHaveBeenCalledTimes(3);
+  later(1);
+  platform.lifecycle.resume();
+  expect(reload).toHaveBeenCalledTimes(4);
 });
 
 it('reloads nothing once watching has stopped', () => {

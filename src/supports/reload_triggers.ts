@@ -4,18 +4,20 @@ import { onConnectionRestored } from './supports';
 export const reloadIntervalMs = 30_000;
 
 /**
- * Calls `reload` when the app comes back to the foreground and when the network comes back, at most
- * once per 30 seconds; a trigger within that time of the last reload is dropped. Returns the function that stops watching.
+ * Calls `reload` when the app comes back to the foreground, at most once per 30 seconds (a return within
+ * that time of the last reload is dropped), and at once whenever the network comes back, since what is
+ * shown then is the list kept offline. Returns the function that stops watching.
  */
 export function watchForReload(reload: () => void): () => void {
   let lastReload = -Infinity;
-  const reloadUnlessRecent = () => {
-    const now = Date.now();
-    if (now - lastReload < reloadIntervalMs) return;
-    lastReload = now;
+  const reloadNow = () => {
+    lastReload = Date.now();
     reload();
   };
-  const stopNetwork = onConnectionRestored(reloadUnlessRecent);
+  const reloadUnlessRecent = () => {
+    if (Date.now() - lastReload >= reloadIntervalMs) reloadNow();
+  };
+  const stopNetwork = onConnectionRestored(reloadNow);
   const stopResume = appLifecycle.get().onResume(reloadUnlessRecent);
   return () => {
     stopNetwork();

@@ -9,9 +9,18 @@ export class SettingConstants {
   static readonly rating = 'Rating';
   static readonly account = 'Account';
   static readonly serviceUser = 'ServiceUser';
+  static readonly homeTab = 'HomeTab';
+  static readonly photosOnlyOverWifi = 'PhotosOnlyOverWifi';
 }
 
-const plainKeys = [SettingConstants.login, SettingConstants.error, SettingConstants.rating, SettingConstants.serviceUser];
+const plainKeys = [
+  SettingConstants.login,
+  SettingConstants.error,
+  SettingConstants.rating,
+  SettingConstants.serviceUser,
+  SettingConstants.homeTab,
+  SettingConstants.photosOnlyOverWifi,
+];
 const secureKeys: readonly string[] = [SettingConstants.token, SettingConstants.account];
 
 /**
@@ -82,6 +91,7 @@ export class Setting {
   static sharedPrefs: OpenedSettings | null = null;
   private static opening: Promise<OpenedSettings> | null = null;
   private readonly _errorListeners = new Set<() => void>();
+  private readonly _photoPolicyListeners = new Set<() => void>();
 
   static async init(): Promise<void> {
     if (Setting.sharedPrefs) return;
@@ -146,6 +156,16 @@ export class Setting {
     else prefs().setText(SettingConstants.serviceUser, String(value));
   }
 
+  /** The home page's tab the user was on last, which it opens with again. */
+  get homeTab(): number {
+    const tab = Number(prefs().getText(SettingConstants.homeTab));
+    return Number.isSafeInteger(tab) && tab >= 0 ? tab : 0;
+  }
+
+  set homeTab(value: number) {
+    prefs().setText(SettingConstants.homeTab, String(value));
+  }
+
   get rating(): string {
     return prefs().getText(SettingConstants.rating) ?? '0.0';
   }
@@ -153,6 +173,22 @@ export class Setting {
   set rating(value: string | null) {
     if (value === null) prefs().remove(SettingConstants.rating);
     else prefs().setText(SettingConstants.rating, value);
+  }
+
+  /** Photos wait for Wi-Fi instead of going over a mobile network; off unless the user turned it on. */
+  get photosOnlyOverWifi(): boolean {
+    return prefs().getBool(SettingConstants.photosOnlyOverWifi) ?? false;
+  }
+
+  set photosOnlyOverWifi(value: boolean) {
+    prefs().setBool(SettingConstants.photosOnlyOverWifi, value);
+    for (const listener of [...this._photoPolicyListeners]) listener();
+  }
+
+  /** Calls `listener` each time "Фото только по Wi-Fi" is set; returns the function that stops it. */
+  onPhotosOnlyOverWifiSet(listener: () => void): () => void {
+    this._photoPolicyListeners.add(listener);
+    return () => this._photoPolicyListeners.delete(listener);
   }
 }
 

@@ -2,7 +2,8 @@ type Listener = () => void;
 
 /** One running upload's share of the store. */
 export interface UploadProgressHandle {
-  update(percent: number): void;
+  /** The upload's percentage and, where known, the bytes it has still to send. */
+  update(percent: number, bytesLeft?: number): void;
   end(): void;
 }
 
@@ -13,26 +14,36 @@ export interface UploadProgressHandle {
 export class UploadProgressStore {
   private running = 0;
   private percent: number | null = null;
+  // What each running upload has still to send; the banner shows their sum.
+  private readonly left = new Map<object, number>();
+  private bytesLeft: number | null = null;
   private readonly listeners = new Set<Listener>();
 
   start(): UploadProgressHandle {
     this.running += 1;
     let ended = false;
+    const upload = {};
     this.set(this.percent ?? 0);
     return {
-      update: (percent) => {
-        if (!ended) this.set(percent);
+      update: (percent, bytesLeft) => {
+        if (ended) return;
+        if (bytesLeft !== undefined) this.left.set(upload, bytesLeft);
+        this.set(percent);
       },
       end: () => {
         if (ended) return;
         ended = true;
         this.running -= 1;
-        if (this.running === 0) this.set(null);
+        this.left.delete(upload);
+        this.set(this.running === 0 ? null : this.percent);
       },
     };
   }
 
   readonly snapshot = (): number | null => this.percent;
+
+  /** The bytes the running uploads have still to send, or null when none has said. */
+  readonly bytesLeftSnapshot = (): number | null => this.bytesLeft;
 
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -40,8 +51,10 @@ export class UploadProgressStore {
   };
 
   private set(percent: number | null): void {
-    if (percent === this.percent) return;
+    const bytesLeft = this.left.size === 0 ? null : [...this.left.values()].reduce((sum, bytes) => sum + bytes, 0);
+    if (percent === this.percent && bytesLeft === this.bytesLeft) return;
     this.percent = percent;
+    this.bytesLeft = bytesLeft;
     for (const listener of this.listeners) listener();
   }
 }

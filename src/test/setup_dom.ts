@@ -18,7 +18,20 @@ if (!window.matchMedia) {
     }) as MediaQueryList;
 }
 
+// jsdom lays nothing out, so no size ever changes: an observer of sizes has nothing to report.
+if (!window.ResizeObserver) {
+  window.ResizeObserver = class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+}
+
 // jsdom's own Blob cannot be streamed, and the Node file system writes photos through the Blob it finds.
 globalThis.Blob = NodeBlob as typeof Blob;
 
-afterEach(() => cleanup());
+// Message bars are presented outside the rendered tree; one left by a test must not be counted by the next.
+afterEach(() => {
+  cleanup();
+  for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+});

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { StatementFile } from '../models/statement_file';
 import { StatementFileNetwork } from '../network/statement_file_network';
 import type { PlatformFile } from '../platform/files/platform_file';
+import { sizeText } from '../supports/number_text';
 import { useDisplayUrl } from './display_url';
 import { FontAwesomeGlyph } from './font_awesome_glyph';
 import { showMessage } from './message_bar';
@@ -35,6 +36,8 @@ export function FileItem({ onLongPress, onTap, file, selectionMode, statementId,
   const localFile = useDownloadedFile(file, statementId);
   if (!selectionMode && checked) setChecked(false);
   const shownChecked = selectionMode && checked;
+  const size = useLocalSize(file);
+  const sizeId = useId();
 
   const press = useLongPress(
     () => {
@@ -59,9 +62,15 @@ export function FileItem({ onLongPress, onTap, file, selectionMode, statementId,
       role={selectionMode ? 'checkbox' : 'button'}
       aria-checked={selectionMode ? shownChecked : undefined}
       aria-label={photoLabel(number)}
+      aria-describedby={size === undefined ? undefined : sizeId}
       {...press}
     >
       {localFile ? <FileImage file={localFile} /> : <ProgressView />}
+      {size !== undefined && (
+        <span id={sizeId} className="file-item-size">
+          {sizeText(size)}
+        </span>
+      )}
       {selectionMode && (
         <span className={`file-item-check${shownChecked ? ' checked' : ''}`} aria-hidden="true">
           {shownChecked && <FontAwesomeGlyph codePoint={checkGlyph} style="solid" size={12} />}
@@ -102,6 +111,24 @@ function useDownloadedFile(file: StatementFile, statementId: string | undefined)
       });
   });
   return localFile;
+}
+
+/** The bytes of a photo kept on the device: the stored size, or the file's own length for a row that has none. */
+function useLocalSize(file: StatementFile): number | undefined {
+  const [length, setLength] = useState<number>();
+  const local = file.isLocal === true ? file.physicFile : undefined;
+  useEffect(() => {
+    if (!local || file.size !== undefined) return;
+    let current = true;
+    local.length().then(
+      (bytes) => current && setLength(bytes),
+      (error: unknown) => console.warn(`size of ${local.name} not read: ${String(error)}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [local, file.size]);
+  return local ? (file.size ?? length) : undefined;
 }
 
 function FileImage({ file }: { file: PlatformFile }): ReactNode {

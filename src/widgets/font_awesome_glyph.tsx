@@ -3,9 +3,12 @@ import '@fortawesome/fontawesome-free/css/regular.css';
 import '@fortawesome/fontawesome-free/css/solid.css';
 import type { CSSProperties, ReactNode } from 'react';
 
-/** One glyph of the Font Awesome icon font, given by its code point; decorative, hidden from assistive technology. */
+/**
+ * One glyph of the Font Awesome icon font, given by its code point; decorative, hidden from assistive technology.
+ * `size` is in pixels at the default text size and grows with the user's text size.
+ */
 export function FontAwesomeGlyph({ codePoint, style, size }: { codePoint: number; style: 'solid' | 'regular'; size?: number }): ReactNode {
-  const glyph = { '--fa': `"\\${codePoint.toString(16)}"`, fontSize: size } as CSSProperties;
+  const glyph = { '--fa': `"\\${codePoint.toString(16)}"`, fontSize: size === undefined ? undefined : `${size / 16}rem` } as CSSProperties;
   return <span className={`fa-${style}`} style={glyph} aria-hidden="true" />;
 }
 

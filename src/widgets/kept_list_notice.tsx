@@ -1,23 +1,39 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { DateTime } from '../models/date_time';
 import './kept_list_notice.css';
 
-/**
- * "Нет связи. Данные на 4 мая 2021 г. в 09:05", with the time the device received the list it shows; while
- * the service is still being asked, "Данные на 4 мая 2021 г. в 09:05 · обновление...".
- */
-export function keptListNoticeText(keptAt: DateTime, refreshing = false): string {
-  const since = `Данные на ${keptAt.toRuDateText()} в ${twoDigits(keptAt.hour)}:${twoDigits(keptAt.minute)}`;
-  return refreshing ? `${since} · обновление...` : `Нет связи. ${since}`;
+/** "Нет связи. Данные на 4 мая 2021 г. в 09:05": the time the device received the list it shows. */
+export function keptListNoticeText(keptAt: DateTime): string {
+  return `Нет связи. ${keptListTime(keptAt)}`;
+}
+
+/** "Данные на 4 мая 2021 г. в 09:05 · обновление...": the kept list stays on screen while a load runs. */
+export function refreshingNoticeText(keptAt: DateTime): string {
+  return `${keptListTime(keptAt)} · обновление...`;
 }
 
 /** The band over the list and the map while they show the list kept on the device. */
 export function KeptListNotice({ keptAt, refreshing = false }: { keptAt: DateTime; refreshing?: boolean }): ReactNode {
   return (
     <div className="kept-list-notice" role="status">
-      {keptListNoticeText(keptAt, refreshing)}
+      {refreshing ? refreshingNoticeText(keptAt) : keptListNoticeText(keptAt)}
     </div>
   );
+}
+
+/**
+ * The loaded state to show: the current one, or, while a load runs after one that showed the kept list,
+ * that one (with `refreshing`), so the kept list stays in sight until the load ends.
+ */
+export function useKeptWhileLoading<S extends { keptAt?: DateTime }>(loaded: S | undefined, loading: boolean): { shown?: S; refreshing: boolean } {
+  const [kept, setKept] = useState<S>();
+  if (loaded !== undefined && loaded !== kept) setKept(loaded);
+  if (loaded) return { shown: loaded, refreshing: false };
+  return loading && kept?.keptAt ? { shown: kept, refreshing: true } : { refreshing: false };
+}
+
+function keptListTime(keptAt: DateTime): string {
+  return `Данные на ${keptAt.toRuDateText()} в ${twoDigits(keptAt.hour)}:${twoDigits(keptAt.minute)}`;
 }
 
 function twoDigits(value: number): string {

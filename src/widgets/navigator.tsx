@@ -1,6 +1,6 @@
 import type { BackButtonEvent } from '@ionic/core';
 import { IonNav, mdTransitionAnimation } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import { backButton } from '../platform/back_button';
 
@@ -31,6 +31,8 @@ interface HistoryMark {
 }
 
 const historyField = 'ostrelPage';
+// Ionic's overlays that the phone's back closes while they are open, as its own back-button handler lists them.
+const overlaySelector = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover';
 // Below Ionic's overlays (an open question or dialog closes first) and menus.
 const pageBackPriority = 0;
 
@@ -45,6 +47,7 @@ class PageStack {
   private _nextKey = 1;
   private _asking = false;
   private _navElement: HTMLIonNavElement | null = null;
+  private readonly _layerElements = new Map<number, HTMLElement>();
 
   setNav(element: HTMLIonNavElement | null): void {
     this._navElement = element;
@@ -60,6 +63,11 @@ class PageStack {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
+
+  setLayerElement(key: number, element: HTMLElement | null): void {
+    if (element) this._layerElements.set(key, element);
+    else this._layerElements.delete(key);
+  }
 
   topKey(): number {
     return this._layers[this._layers.length - 1].key;
@@ -87,7 +95,7 @@ class PageStack {
       const key = this._nextKey++;
       this._layers = [...this._layers, { key, settle }];
       history.pushState(this._mark(), '');
-      void this._nav().push(() => this._renderLayer(key, page, fullScreen));
+      this._arrive(this._nav().push(() => this._renderLayer(key, page, fullScreen)));
       this._changed();
     });
   }
@@ -98,7 +106,7 @@ class PageStack {
     if (this._layers.length !== 1) throw new Error('Only the one page of the stack can replace itself');
     const replacement = this._nextKey++;
     this._layers = [{ key: replacement }];
-    void this._nav().setRoot(() => this._renderLayer(replacement, page, false));
+    this._arrive(this._nav().setRoot(() => this._renderLayer(replacement, page, false)));
     this._changed();
   }
 
@@ -107,7 +115,7 @@ class PageStack {
     if (this._depth === 0 || top.key !== key) return;
     this._layers = this._layers.slice(0, -1);
     if (this._isOwnEntry(history.state, this._depth + 1)) history.back();
-    void this._nav().pop();
+    this._arrive(this._nav().pop());
     this._changed();
     queueMicrotask(() => top.settle?.(result));
   }
@@ -139,6 +147,8 @@ class PageStack {
     if (target > this._depth) return history.go(this._depth - target);
     // The browser has left the top page's entry already; it is put back until the page agrees to close.
     history.pushState(this._mark(), '');
+    // An open dialog or question goes first, as with the phone's back: only it closes.
+    if (dismissTopOverlay()) return;
     void this.back(this.topKey());
   };
 
@@ -148,6 +158,14 @@ class PageStack {
       else backButton.get().leaveApp();
     });
   };
+
+  /** Once the transition has shown the new top page, its heading takes the focus, unless the page has it already. */
+  private _arrive(transition: Promise<unknown>): void {
+    transition.then(
+      () => focusArrivedPage(this._layerElements.get(this.topKey()) ?? null),
+      (error: unknown) => console.warn(`page transition failed: ${String(error)}`),
+    );
+  }
 
   private _renderLayer(key: number, page: ReactElement, fullScreen: boolean): ReactElement {
     return <LayerView stack={this} layerKey={key} page={page} fullScreen={fullScreen} />;
@@ -177,10 +195,29 @@ class PageStack {
   }
 }
 
+type OverlayElement = HTMLElement & { overlayIndex?: number; backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** Closes the Ionic overlay presented last, as a tap beside it would; false when none is open. */
+function dismissTopOverlay(): boolean {
+  const open = [...document.querySelectorAll<OverlayElement>(overlaySelector)].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+  const top = open.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0)).at(-1);
+  if (!top) return false;
+  if (top.backdropDismiss === true) void top.dismiss(undefined, 'backdrop');
+  return true;
+}
+
+/** Gives the keyboard focus to the page's heading when it is not already somewhere on the page, as after the page has just arrived. */
+function focusArrivedPage(layer: HTMLElement | null): void {
+  if (!layer || layer.contains(document.activeElement)) return;
+  const heading = [...layer.querySelectorAll<HTMLElement>('h1')].find((candidate) => candidate.getClientRects().length > 0);
+  heading?.focus({ preventScroll: true });
+}
+
 interface LayerState {
   stack: PageStack;
   key: number;
   visible: boolean;
+  element: RefObject<HTMLDivElement | null>;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -207,6 +244,24 @@ export function useLeaveGuard(guard: LeaveGuard): void {
   });
   const { stack, key } = layer;
   useEffect(() => stack.guard(key, () => latest.current()), [stack, key]);
+}
+
+/**
+ * A page's title, which takes the keyboard focus (so a screen reader reads it) whenever the page comes on
+ * top with the focus elsewhere: opened, returned to, or shown once it has loaded.
+ */
+export function PageHeading({ id, children }: { id?: string; children: ReactNode }): ReactNode {
+  const layer = useContext(LayerContext);
+  const visible = layer?.visible ?? false;
+  const element = layer?.element;
+  useEffect(() => {
+    if (visible && element) focusArrivedPage(element.current);
+  }, [visible, element]);
+  return (
+    <h1 id={id} className="page-heading" tabIndex={-1}>
+      {children}
+    </h1>
+  );
 }
 
 export function NavigatorRoot({ initial }: { initial: ReactElement }): ReactNode {
@@ -237,12 +292,17 @@ function LayerView({ stack, layerKey, page, fullScreen }: LayerViewProps): React
     }),
     [stack, layerKey],
   );
-  const layer = useMemo(() => ({ stack, key: layerKey, visible }), [stack, layerKey, visible]);
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    stack.setLayerElement(layerKey, element.current);
+    return () => stack.setLayerElement(layerKey, null);
+  }, [stack, layerKey]);
+  const layer = useMemo(() => ({ stack, key: layerKey, visible, element }), [stack, layerKey, visible]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <LayerContext.Provider value={layer}>
         {/* The page below the top stays built, out of reach of a screen reader and the keyboard. */}
-        <div className="nav-layer" role="main" aria-hidden={!visible || undefined} inert={!visible} data-full-screen={fullScreen || undefined}>
+        <div ref={element} className="nav-layer" aria-hidden={!visible || undefined} inert={!visible} data-full-screen={fullScreen || undefined}>
           {page}
         </div>
       </LayerContext.Provider>

@@ -17,6 +17,8 @@ export function usePhotoPicker(): () => Promise<StatementFile[]> {
   const chooseSource = (sources: PhotoSource[]) =>
     new Promise<PhotoSource | undefined>((resolve) => {
       void presentSheet({
+        // Named after the button that opens it: a dialog without a name is announced as just "dialog".
+        htmlAttributes: { 'aria-label': 'Сделать фото' },
         buttons: [
           ...sources.map((source) => ({ text: sourceLabels[source], data: source })),
           { text: 'Отмена', role: 'cancel' },

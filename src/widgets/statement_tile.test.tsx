@@ -1,10 +1,12 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Statement } from '../models/statement';
 import type { StatementChanges } from '../models/statement_changes';
 import { StatementFile } from '../models/statement_file';
+import { settingInstance } from '../supports/setting';
+import { freshSettings } from '../test/settings';
 import { StatementTile } from './statement_tile';
 
 const created = DateTime.parse('2021-05-04T10:00:00+03:00');
@@ -42,6 +44,15 @@ it('the send button sends without opening the statement', async () => {
   expect(onTap).not.toHaveBeenCalled();
   await userEvent.click(screen.getByText('Неотправленная заявка № 4'));
   expect(onTap).toHaveBeenCalledTimes(1);
+});
+
+it('an unsent tile is a control named by its title and described as not sent, with its send button a control of its own beside it', () => {
+  renderTile(new Statement({ localId: 4, notSend: true, createdAt: created }));
+  const card = screen.getByRole('button', { name: 'Неотправленная заявка № 4' });
+  expect(card).toHaveAccessibleDescription('Не отправлена');
+  const send = screen.getByRole('button', { name: 'Отправить' });
+  expect(card.contains(send)).toBe(false);
+  expect(send.contains(card)).toBe(false);
 });
 
 it('while sending, an unsent statement shows a progress circle instead of the send button', () => {
@@ -124,4 +135,21 @@ describe('a statement whose sends the service stopped', () => {
     expect(onRemovePending).toHaveBeenCalledTimes(1);
     expect(onTap).not.toHaveBeenCalled();
   });
+});
+
+it('photos waiting while "Фото только по Wi-Fi" is on and the phone is on a mobile network wait for Wi-Fi, and "Отправить фото" is offered', async () => {
+  const platform = await freshSettings();
+  platform.network.type = 'cellular';
+  renderTile(new Statement({ id: 'srv-1', number: 7, notSend: false, createdAt: created, pendingFiles: [new StatementFile({ localId: 1, isLocal: true })] }));
+  expect(await screen.findByText('Фото ждут отправки')).toBeInTheDocument();
+  act(() => {
+    settingInstance.photosOnlyOverWifi = true;
+  });
+  expect(await screen.findByText('Фото ждут Wi-Fi')).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Отправить фото' })).toBeInTheDocument();
+  act(() => {
+    platform.network.type = 'wifi';
+  });
+  expect(await screen.findByText('Фото ждут отправки')).toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: 'Отправить фото' })).not.toBeInTheDocument();
 });

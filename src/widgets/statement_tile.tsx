@@ -1,13 +1,17 @@
-import { IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCard, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
-import { useId, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useState, type MouseEvent, type ReactNode } from 'react';
 import { activeHold, isQuotaHold, sendHoldTexts } from '../models/send_hold';
-import { statementTitle, statusLabel, type Statement } from '../models/statement';
+import { notSentStatusLabel, statementTitle, statusLabel, type Statement } from '../models/statement';
 import { hasChanges, type StatementChanges } from '../models/statement_changes';
+import { StatementProvider } from '../providers/statement_provider';
+import { photosWaitForWifi, onPhotoPolicyChange } from '../supports/wifi_only';
+import { confirmed } from './confirmation';
 import { ChangeMarks } from './statement_changes';
 import './statement_tile.css';
 
 export const pendingPhotosText = 'Фото ждут отправки';
+export const photosWaitForWifiText = 'Фото ждут Wi-Fi';
 export const sendUnconfirmedText = 'Отправка не подтверждена';
 export const removePendingPhotosText = 'Удалить ждущие фото';
 
@@ -25,20 +29,19 @@ export interface StatementTileProps {
 /**
  * One statement as a card row: send button, title, description, date, status, a stopped send and what
  * changed. The card's own button is named by the title and described by the status and the changes.
- * The row is plain elements styled as an item: a list mounts a tile for every row scrolled into view.
  */
 export function StatementTile({ statement, onTap, onUpload, isUploading, changes, onRemovePending }: StatementTileProps): ReactNode {
   const id = useId();
-  const titleId = `${id}-title`;
   const statusId = `${id}-status`;
   const changesId = `${id}-changes`;
-  const describedBy = [statement.status !== undefined && statusId, hasChanges(changes) && changesId].filter(Boolean).join(' ');
+  const unsent = statement.notSend === true && statement.status === undefined;
+  const describedBy = [(statement.status !== undefined || unsent) && statusId, hasChanges(changes) && changesId].filter(Boolean).join(' ');
   const hold = activeHold(statement);
   const _renderButtonUpload = () => {
     if (!statement.notSend) return null;
     if (isUploading) {
       return (
-        <span className="statement-tile-progress" role="progressbar" aria-label="Отправка">
+        <span className="statement-tile-progress" slot="start" role="progressbar" aria-label="Отправка">
           <IonSpinner name="circular" />
         </span>
       );
@@ -48,7 +51,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
       onUpload();
     };
     return (
-      <button type="button" className="statement-tile-upload" aria-label="Отправить" onClick={upload}>
+      <button type="button" className="statement-tile-upload" slot="start" aria-label="Отправить" onClick={upload}>
         <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
       </button>
     );
@@ -60,6 +63,14 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   };
 
   const _renderStatus = () => {
+    // An unsent statement shows no status chip; a screen reader hears it as the card's description.
+    if (unsent) {
+      return (
+        <span id={statusId} hidden>
+          {notSentStatusLabel}
+        </span>
+      );
+    }
     if (statement.status === undefined) return null;
     return (
       <span id={statusId} className="statement-tile-status">
@@ -71,19 +82,23 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   return (
     <IonCard className="statement-tile" onClick={onTap}>
       {/* Under the row: a tap lands on the row and reaches the card; the keyboard and screen readers reach this button. */}
-      <button type="button" className="statement-tile-open" aria-labelledby={titleId} aria-describedby={describedBy || undefined} />
+      <button type="button" className="statement-tile-open" aria-label={statementTitle(statement)} aria-describedby={describedBy || undefined} />
+      {/* Plain elements styled as an item: a list mounts a tile for every row scrolled into view. */}
       <div className="statement-tile-row">
         {_renderButtonUpload()}
+        {/* The status stands beside the title while both fit on the line, and goes under it otherwise. */}
         <div className="statement-tile-label">
-          <h2 id={titleId}>{statementTitle(statement)}</h2>
-          <p className="statement-tile-small">{statement.description ?? ''}</p>
+          <div className="statement-tile-head">
+            <h2>{statementTitle(statement)}</h2>
+            {_renderStatus()}
+          </div>
+          <p className="statement-tile-small statement-tile-description">{statement.description ?? ''}</p>
           {_renderDate()}
           {hold !== undefined && <p className="statement-tile-small statement-tile-hold">{sendHoldTexts[hold]}</p>}
-          {hold === undefined && (statement.pendingFiles?.length ?? 0) > 0 && <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>}
+          {hold === undefined && (statement.pendingFiles?.length ?? 0) > 0 && <PendingPhotos statement={statement} />}
           {statement.sendUnconfirmed === true && <p className="statement-tile-small statement-tile-pending">{sendUnconfirmedText}</p>}
           <ChangeMarks id={changesId} changes={changes} />
         </div>
-        {_renderStatus()}
       </div>
       {isQuotaHold(hold) && onRemovePending && (statement.pendingFiles?.length ?? 0) > 0 && (
         <div className="statement-tile-hold-actions">
@@ -101,4 +116,44 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
       )}
     </IonCard>
   );
+}
+
+/** The line of a statement whose photos still wait; while they wait for Wi-Fi, "Отправить фото" offers to send them over the mobile network now. */
+function PendingPhotos({ statement }: { statement: Statement }): ReactNode {
+  const waitForWifi = usePhotosWaitForWifi();
+  const [presentAlert] = useIonAlert();
+  if (!waitForWifi) return <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>;
+  const sendNow = async (event: MouseEvent) => {
+    event.stopPropagation();
+    const question = { header: 'Отправить фото через мобильную сеть?', message: 'Включено «Фото только по Wi-Fi».', cancel: 'Отмена', confirm: 'Отправить' };
+    if (await confirmed(presentAlert, question)) await new StatementProvider().sendPhotosOverMobile(statement);
+  };
+  return (
+    <p className="statement-tile-small statement-tile-pending statement-tile-wifi">
+      <span>{photosWaitForWifiText}</span>
+      <button type="button" className="statement-tile-send-photos" onClick={(event) => void sendNow(event)}>
+        Отправить фото
+      </button>
+    </p>
+  );
+}
+
+/** Whether photos wait for Wi-Fi now, following the setting and the network. */
+function usePhotosWaitForWifi(): boolean {
+  const [waits, setWaits] = useState(false);
+  useEffect(() => {
+    let current = true;
+    const check = () =>
+      void photosWaitForWifi().then(
+        (value) => current && setWaits(value),
+        (error: unknown) => console.warn(`whether photos wait for Wi-Fi is not known: ${String(error)}`),
+      );
+    check();
+    const stop = onPhotoPolicyChange(check);
+    return () => {
+      current = false;
+      stop();
+    };
+  }, []);
+  return waits;
 }

@@ -17,15 +17,28 @@ it('shows two lines unless told otherwise', () => {
   expect(screen.getByLabelText('Пять').parentElement).toHaveStyle({ '--max-lines': '5' });
 });
 
-it('reports taps on a read-only field and keeps its text', async () => {
+it('shows a read-only value whole as text, and one that reacts to taps as a button named by its label and value', async () => {
   const onTap = vi.fn();
-  const controller = new TextController('Освещение');
-  render(<TextFormDense label="Классификация" readOnly onTap={onTap} controller={controller} />);
-  const field = screen.getByLabelText('Классификация');
-  await userEvent.type(field, 'другое');
-  expect(onTap).toHaveBeenCalledTimes(1);
-  expect(field).toHaveAttribute('readonly');
-  expect(controller.text).toBe('Освещение');
+  const long = 'Благоустройство дворов, детских площадок и мест отдыха';
+  render(
+    <>
+      <TextFormDense label="Статус" readOnly controller={new TextController('Принята')} />
+      <TextFormDense ariaLabel="Описание" readOnly maxLines={1} controller={new TextController(long)} />
+      <TextFormDense label="Классификация" readOnly onTap={onTap} controller={new TextController('Освещение')} />
+    </>,
+  );
+  expect(screen.getByRole('term')).toHaveTextContent('Статус');
+  expect(screen.getByRole('definition')).toHaveTextContent('Принята');
+  expect(screen.getByText(long)).toBeInTheDocument();
+  expect(screen.queryAllByRole('textbox')).toEqual([]);
+
+  const button = screen.getByRole('button', { name: 'Классификация: Освещение' });
+  await userEvent.tab();
+  expect(button).toHaveFocus();
+  await userEvent.keyboard('{Enter}');
+  await userEvent.keyboard(' ');
+  await userEvent.click(button);
+  expect(onTap).toHaveBeenCalledTimes(3);
 });
 
 it('follows its controller when the text is set from outside', () => {
@@ -76,11 +89,11 @@ it('once its check has failed, follows the typed text: the error goes with a val
   );
   const field = screen.getByLabelText('Описание');
   validateIn(form.current!);
-  fireEvent.change(field, { target: { value: ' ' } });
+  fireEvent.change(field, { target: { value: ' я' } });
   expect(screen.queryByText('Поле обязательно')).not.toBeInTheDocument();
   expect(field).not.toHaveAttribute('aria-invalid');
 
-  fireEvent.change(field, { target: { value: '' } });
+  fireEvent.change(field, { target: { value: '  ' } });
   expect(screen.getByText('Поле обязательно')).toBeInTheDocument();
   expect(field).toHaveAttribute('aria-invalid', 'true');
 

@@ -64,4 +64,19 @@ describe('UploadBanner', () => {
       window.removeEventListener('resize', count);
     }
   });
+
+  it('shows the bytes the running uploads have still to send', () => {
+    const store = new UploadProgressStore();
+    render(<UploadBanner store={store} />);
+    const handles: UploadProgressHandle[] = [];
+    act(() => {
+      handles.push(store.start(), store.start());
+    });
+    act(() => handles[0].update(50, 1_468_006));
+    expect(screen.getByRole('status')).toHaveTextContent('Осталось 1,4 МБ · 50 %');
+    act(() => handles[1].update(10, 870_000));
+    expect(screen.getByRole('status')).toHaveTextContent('Осталось 2,2 МБ · 10 %');
+    act(() => handles[0].end());
+    expect(screen.getByRole('status')).toHaveTextContent('Осталось 850 КБ · 10 %');
+  });
 });

@@ -1,5 +1,6 @@
 import { IonProgressBar } from '@ionic/react';
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { sizeText } from '../supports/number_text';
 import { uploadProgress, type UploadProgressStore } from '../supports/upload_progress';
 import './upload_banner.css';
 
@@ -8,6 +9,7 @@ export const uploadTitle = 'Загрузка...';
 /** Shown above the pages while any upload runs: the title and a bar of the latest percentage. */
 export function UploadBanner({ store = uploadProgress }: { store?: UploadProgressStore }): ReactNode {
   const percent = useSyncExternalStore(store.subscribe, store.snapshot);
+  const bytesLeft = useSyncExternalStore(store.subscribe, store.bytesLeftSnapshot);
   const shown = percent !== null;
   // The app changes height as the banner comes and goes; the maps measure themselves again on a resize.
   useLayoutEffect(() => {
@@ -18,7 +20,10 @@ export function UploadBanner({ store = uploadProgress }: { store?: UploadProgres
     <div className="upload-banner" role="status" aria-label={uploadTitle}>
       <div className="upload-banner-text">
         <span>{uploadTitle}</span>
-        <span>{percent} %</span>
+        <span>
+          {bytesLeft !== null && `Осталось ${sizeText(bytesLeft)} · `}
+          {percent} %
+        </span>
       </div>
       <IonProgressBar value={percent / 100} aria-label={uploadTitle} />
     </div>

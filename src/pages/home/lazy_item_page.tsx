@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { Statement } from '../../models/statement';
+import type { RestoredDraft } from '../../providers/statement_provider';
 import { ProgressView } from '../../widgets/progress_view';
 
 const loadItemPage = () => import('../item/item_page');
@@ -18,10 +19,10 @@ export function preloadItemPage(): void {
     .catch((error: unknown) => console.warn(`statement screen not fetched ahead: ${String(error)}`));
 }
 
-export function LazyItemPage({ statement }: { statement: Statement }): ReactNode {
+export function LazyItemPage({ statement, draft }: { statement: Statement; draft?: RestoredDraft }): ReactNode {
   return (
     <Suspense fallback={<ProgressView />}>
-      <ItemPage statement={statement} />
+      <ItemPage statement={statement} draft={draft} />
     </Suspense>
   );
 }

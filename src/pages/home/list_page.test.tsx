@@ -81,6 +81,32 @@ it('with the service down, lists the unsent statements, then those last received
   expect(within(tileOf('Заявка № 7')).getByText('На рассмотрении')).toBeInTheDocument();
 });
 
+it('a load over the kept list keeps it in sight as "обновление...", and the notice goes when the load succeeds', async () => {
+  serviceStatements = [serviceStatement];
+  await keepServiceListAt('2024-03-05T09:07:00+03:00');
+  platform.network.online = false;
+  const page = createRef<ListPageState>();
+  await renderPage(<ListWithHolder pageRef={page} />);
+  expect(await screen.findByText('Нет связи. Данные на 5 марта 2024 г. в 09:07')).toBeInTheDocument();
+
+  let answer: (() => void) | undefined;
+  server.handle(
+    (_, response) =>
+      new Promise<void>((resolve) => {
+        answer = () => resolve(json(response, 200, { value: [serviceStatement] }));
+      }),
+  );
+  platform.network.online = true;
+  const load = page.current!.cubit.load();
+  expect(await screen.findByText('Данные на 5 марта 2024 г. в 09:07 · обновление...')).toBeInTheDocument();
+  expect(screen.getByText('Заявка № 7')).toBeInTheDocument();
+  await waitFor(() => expect(answer).toBeDefined());
+  answer!();
+  await act(() => load);
+  expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  expect(screen.getByText('Заявка № 7')).toBeInTheDocument();
+});
+
 it('a refused token ends every load in the load error, never in "Нет активных заявок"', async () => {
   server.handle((_, response) => json(response, 401, {}));
   const page = createRef<ListPageState>();
@@ -125,7 +151,8 @@ it('opening a service statement keeps its creation time', async () => {
   const { layerCount } = await renderPage(<ListWithHolder />);
   await userEvent.click(await screen.findByText('Заявка № 7'));
   await waitFor(() => expect(layerCount()).toBe(2));
-  expect(await screen.findAllByDisplayValue('4 мая 2021 г.')).not.toHaveLength(0);
+  // The item page's code is loaded on first use, which takes a while when every test file runs at once.
+  expect(await screen.findAllByText('4 мая 2021 г.', undefined, { timeout: 10_000 })).not.toHaveLength(0);
 });
 
 it('while a statement is being sent its tile shows progress and ignores taps; afterwards the list is read again', async () => {
@@ -163,6 +190,7 @@ it('a send that ends with an error gives the send button back', async () => {
       if (failures-- > 0) throw new Error('status query failed');
       return true;
     },
+    connectionType: async () => 'wifi',
     onChange: () => () => undefined,
   });
   await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
@@ -198,7 +226,7 @@ it('a statement of the service with photos still on the device says so on its ti
 
 it.each([
   ['fails', 500, {}, 'Не удалось отправить заявку'],
-  ['is refused with a reason', 400, { error: { code: 'BadRequest', message: 'Description is too long' } }, 'Не удалось отправить заявку: Description is too long'],
+  ['is refused with a reason', 400, { error: { code: 'BadRequest', message: 'Description is too long' } }, 'Не удалось отправить заявку: служба ответила: «Description is too long»'],
 ])('a send that %s says so in the message bar and leaves the statement unsent', async (_, status, body, text) => {
   await storeUnsent('Не уходит');
   server.handle((request, response) => json(response, request.method === 'POST' ? status : 200, request.method === 'POST' ? body : { value: [] }));

@@ -3,11 +3,12 @@ import { memo, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useR
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CubitStatementList, StatementListIsEmpty, StatementListIsInit, StatementListIsLoaded, StatementListIsLoading } from '../../cubit/cubit_statement_list';
 import { useCubit, useCubitState } from '../../cubit/cubit_react';
+import type { DateTime } from '../../models/date_time';
 import type { Statement } from '../../models/statement';
 import { onMarksSeen } from '../../providers/seen_statements';
 import { StatementProvider } from '../../providers/statement_provider';
+import { KeptListNotice, useKeptWhileLoading } from '../../widgets/kept_list_notice';
 import { confirmed } from '../../widgets/confirmation';
-import { KeptListNotice } from '../../widgets/kept_list_notice';
 import { showMessage } from '../../widgets/message_bar';
 import { useNavigator } from '../../widgets/navigator';
 import { sendFailedMessage, sendMessage } from '../send_messages';
@@ -45,6 +46,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   const [, rebuildOnSeen] = useReducer((count: number) => count + 1, 0);
   useEffect(() => onMarksSeen(rebuildOnSeen), []);
   const navigator = useNavigator();
+  const kept = useKeptWhileLoading(state instanceof StatementListIsLoaded ? state : undefined, state instanceof StatementListIsLoading);
   const [presentAlert] = useIonAlert();
   // ListPageState: the local numbers of the statements being sent, in the order they were started.
   const [uploadingIds, setUploadingIds] = useState<readonly number[]>([]);
@@ -111,8 +113,9 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     <StatementRow statement={statement} changes={statement.changes} isUploading={isUploading(statement)} actions={actions} />
   );
 
-  const _renderList = ({ statements, keptAt, refreshing }: StatementListIsLoaded) => (
-    <IonContent className="list-page" scrollY={false}>
+  const _renderList = (statements: Statement[], keptAt: DateTime | undefined, refreshing: boolean) => (
+    // Inside the home page's main area: not a second one.
+    <IonContent className="list-page" scrollY={false} role="none">
       <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -121,6 +124,9 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
         <Virtuoso
           ref={scroller}
           className="ion-content-scroll-host list-page-scroller"
+          // A Tab stop, so the keyboard scrolls it: named, not read out whole.
+          role="region"
+          aria-label="Список заявок"
           data={statements}
           computeItemKey={(index, statement) => statementKey(statement, index)}
           itemContent={(_, statement) => _renderRow(statement)}
@@ -130,7 +136,8 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     </IonContent>
   );
 
-  if (state instanceof StatementListIsLoaded) return _renderList(state);
+  // Refreshing: a load runs over the list shown before, or the load itself shows what the device keeps while it asks the service.
+  if (kept.shown) return _renderList(kept.shown.statements, kept.shown.keptAt, kept.refreshing || kept.shown.refreshing);
   // The first load starts right after the first frame; that frame shows the wait, not an error.
   if (state instanceof StatementListIsLoading || state instanceof StatementListIsInit) return <ProgressView />;
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;

@@ -66,8 +66,9 @@ const rejected = {
   Files: [],
 };
 
-function field(label: string): HTMLTextAreaElement {
-  return screen.getByLabelText(label) as HTMLTextAreaElement;
+/** The value a read-only field shows after its label. */
+function shown(label: string): string | null | undefined {
+  return screen.getByText(label, { selector: 'dt' }).nextElementSibling?.textContent;
 }
 
 it('a tapped unsent statement shows "Не отправлена" and an end date 30 days on; a service one its status and deadline', async () => {
@@ -79,13 +80,13 @@ it('a tapped unsent statement shows "Не отправлена" and an end date 
 
   fireEvent.click(screen.getByAltText('Неотправленная заявка № 1'));
   expect(await screen.findByRole('heading', { name: 'Неотправленная заявка № 1' })).toBeInTheDocument();
-  expect(field('Статус').value).toBe('Не отправлена');
-  expect(field('Дата окончания').value).toBe(DateTime.now().addMicroseconds(reviewPeriodMicroseconds).toRuDateText());
+  expect(shown('Статус')).toBe('Не отправлена');
+  expect(shown('Дата окончания')).toBe(DateTime.now().addMicroseconds(reviewPeriodMicroseconds).toRuDateText());
 
   fireEvent.click(screen.getByAltText('Заявка № 9'));
   expect(await screen.findByRole('heading', { name: 'Заявка № 9' })).toBeInTheDocument();
-  expect(field('Статус').value).toBe('Отклонена');
-  expect(field('Дата окончания').value).toBe('3 июня 2021 г.');
+  expect(shown('Статус')).toBe('Отклонена');
+  expect(shown('Дата окончания')).toBe('3 июня 2021 г.');
 });
 
 it('offline, the statements last received stay on the map under the notice with the time they came', async () => {

@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import type L from 'leaflet';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
-import { CubitStatementMap, StatementMapIsInit, StatementMapIsLoaded } from '../../cubit/cubit_statement_map';
+import { CubitStatementMap, StatementMapIsInit, StatementMapIsLoaded, StatementMapIsLoading } from '../../cubit/cubit_statement_map';
 import { useCubit, useCubitState } from '../../cubit/cubit_react';
 import { DateTime } from '../../models/date_time';
 import { notSentStatusLabel, reviewPeriodMicroseconds, statementTitle, statusLabel, type Statement } from '../../models/statement';
@@ -12,7 +12,7 @@ import { onMarksSeen } from '../../providers/seen_statements';
 import { getUserLocationOptions, markerSize, tileLayerOptions, type PointMarker } from '../../supports/map_markers';
 import { getLocation } from '../../supports/supports';
 import { TextController } from '../../widgets/form';
-import { KeptListNotice } from '../../widgets/kept_list_notice';
+import { KeptListNotice, useKeptWhileLoading } from '../../widgets/kept_list_notice';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
 import { ChangeMarks } from '../../widgets/statement_changes';
@@ -50,8 +50,9 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
   useEffect(() => {
     if (cubit.state instanceof StatementMapIsInit) void cubit.load(onTapPoint);
   }, [cubit, state, onTapPoint]);
-  const keptAt = state instanceof StatementMapIsLoaded ? state.keptAt : undefined;
-  const refreshing = state instanceof StatementMapIsLoaded && state.refreshing;
+  const kept = useKeptWhileLoading(state instanceof StatementMapIsLoaded ? state : undefined, state instanceof StatementMapIsLoading);
+  const keptAt = kept.shown?.keptAt;
+  const refreshing = kept.refreshing || (kept.shown?.refreshing ?? false);
   // The card of a statement opened from it says no more what changed.
   const [, rebuildOnSeen] = useReducer((count: number) => count + 1, 0);
   useEffect(() => onMarksSeen(rebuildOnSeen), []);

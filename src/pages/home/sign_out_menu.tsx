@@ -1,10 +1,11 @@
 import { IonIcon, IonPopover, useIonAlert } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { checkboxOutline, ellipsisVertical, squareOutline } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { openAccountDeletionPage, openPrivacyPolicy } from '../../providers/account_pages';
 import { signOut } from '../../providers/sign_out';
 import { StatementProvider, type UnsentWork } from '../../providers/statement_provider';
 import { errorText } from '../../supports/error_text';
+import { settingInstance } from '../../supports/setting';
 import { confirmed } from '../../widgets/confirmation';
 import { showMessage } from '../../widgets/message_bar';
 import { accountDeletionQuestion, signOutQuestion, type SignOutQuestion } from './sign_out_question';
@@ -68,19 +69,43 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
       <button type="button" className="home-more" aria-label="Ещё" aria-haspopup="menu" onClick={_openMenu}>
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
-      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
+      {/* Ionic marks the popover modal; as a named dialog, that holds for a screen reader too. */}
+      <IonPopover
+        isOpen={menuEvent !== undefined}
+        event={menuEvent}
+        alignment="end"
+        onDidDismiss={() => setMenuEvent(undefined)}
+        role="dialog"
+        aria-label="Меню"
+      >
         <div role="menu" className="home-menu">
+          <PhotosOnlyOverWifiItem />
+          <button type="button" role="menuitem" className="home-menu-item" onClick={_onSignOut}>
+            Выйти из аккаунта
+          </button>
           <button type="button" role="menuitem" className="home-menu-item" onClick={_onPrivacyPolicy}>
             Политика конфиденциальности
           </button>
           <button type="button" role="menuitem" className="home-menu-item" onClick={() => void _onDeleteAccount()}>
             Удалить аккаунт
           </button>
-          <button type="button" role="menuitem" className="home-menu-item" onClick={_onSignOut}>
-            Выйти из аккаунта
-          </button>
         </div>
       </IonPopover>
     </>
+  );
+}
+
+/** "Фото только по Wi-Fi", a checkbox item of the menu; turned off, photos that waited for Wi-Fi go at once. */
+function PhotosOnlyOverWifiItem(): ReactNode {
+  const [on, setOn] = useState(() => settingInstance.photosOnlyOverWifi);
+  const toggle = () => {
+    settingInstance.photosOnlyOverWifi = !on;
+    setOn(!on);
+  };
+  return (
+    <button type="button" role="menuitemcheckbox" aria-checked={on} className="home-menu-item home-menu-check" onClick={toggle}>
+      <IonIcon icon={on ? checkboxOutline : squareOutline} aria-hidden="true" />
+      <span>Фото только по Wi-Fi</span>
+    </button>
   );
 }

@@ -97,6 +97,30 @@ describe('a new statement', () => {
     expect(bed.server.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
   });
 
+  it('without a point is refused with the message, whose "Показать" opens the points tab that asks for one; nothing is stored', async () => {
+    bed.platform.position.servicesOn = false;
+    await openPage(newStatement());
+    fireEvent.change(screen.getByLabelText('Описание'), { target: { value: 'Яма' } });
+    saveOnVisibleTab();
+    const message = await screen.findByRole('status');
+    expect(message).toHaveTextContent('Обязательное поле не заполнено');
+    fireEvent.click(within(message).getByRole('button', { name: 'Показать' }));
+    expect(tab('Карта')).toHaveAttribute('aria-selected', 'true');
+    expect(await within(visibleTab()).findByText('Поставьте точку на карте')).toBeInTheDocument();
+    expect(await new StatementDao().getAll()).toEqual([]);
+    expect(bed.server.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
+  });
+
+  it('shows its title and "Сохранение..." while it is saved', async () => {
+    bed.server.handle(() => undefined);
+    await openPage(newStatement());
+    fireEvent.change(screen.getByLabelText('Описание'), { target: { value: 'Яма' } });
+    saveOnVisibleTab();
+    expect(await screen.findByRole('progressbar', { name: 'Сохранение...' })).toBeInTheDocument();
+    expect(screen.getByText('Сохранение...')).toBeVisible();
+    expect(document.querySelector('.item-page-progress ion-title')).toHaveTextContent('Заявка № XX');
+  });
+
   it('on the information tab the message has no action and lasts four seconds', async () => {
     await openPage(newStatement());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -124,6 +148,7 @@ describe('a new statement', () => {
     fireEvent.click(tab('Карта'));
     await mapShown();
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Добавить точку' }));
+    // A second "+" on the same spot adds nothing.
     fireEvent.click(within(visibleTab()).getByRole('button', { name: 'Добавить точку' }));
     saveOnVisibleTab();
 
@@ -131,7 +156,7 @@ describe('a new statement', () => {
     const [sent] = posts('/api/Statements');
     expect(bodyOf(sent)).toMatchObject({ ClassificationId: 5, Description: 'Не горит фонарь' });
     expect(bodyOf(sent)).not.toHaveProperty('Id');
-    expectPoints(bodyOf(sent), [granted, mapCentre, mapCentre]);
+    expectPoints(bodyOf(sent), [granted, mapCentre]);
     await waitFor(() => expect(posts('/api/Statements/srv-42/default.uploadfiles')).toHaveLength(1));
     expect(posts('/api/Statements/srv-42/default.uploadfiles')[0].body.toString('latin1')).toContain('filename="IMG_0001.jpg"');
   });
@@ -177,7 +202,16 @@ describe('a new statement', () => {
   it.each([
     ['offline', undefined, 'Заявка сохранена на телефоне и будет отправлена, когда появится связь'],
     ['the service failing', { status: 503, body: {} }, 'Заявка сохранена на телефоне и будет отправлена, когда появится связь'],
-    ['the service refusing', { status: 400, body: { error: { code: 'BadRequest', message: 'Description is too long' } } }, 'Не удалось отправить заявку: Description is too long'],
+    [
+      'the service refusing for a reason the app knows',
+      { status: 400, body: { error: { code: 'BadRequest', message: '"Description" must be at most 4000 characters long' } } },
+      'Не удалось отправить заявку: описание длиннее 4000 символов',
+    ],
+    [
+      'the service refusing for a reason of its own',
+      { status: 400, body: { error: { code: 'BadRequest', message: 'Description is too long' } } },
+      'Не удалось отправить заявку: служба ответила: «Description is too long»',
+    ],
   ])('kept on the phone because of %s, the save says so in the message bar', async (_, answer, text) => {
     if (answer) bed.server.handle((_, response) => json(response, answer.status, answer.body));
     else bed.platform.network.online = false;
@@ -278,6 +312,20 @@ describe('a statement stored on the device', () => {
     expect(files).toHaveLength(2);
     expect(files.map((file) => file.localId)).not.toContain(statement.files?.[0].localId);
     expect(bed.server.requests).toHaveLength(0);
+  });
+
+  it('edited and saved online is sent at once, with no tap on its send button', async () => {
+    const statement = await storedStatement();
+    bed.platform.network.online = true;
+    bed.server.handle((request, response) => json(response, 200, request.url === '/api/Statements' ? { Id: 'srv-50' } : { value: [] }));
+    const { results } = await openPage(statement);
+    fireEvent.change(screen.getByLabelText('Описание'), { target: { value: 'Исправленное описание' } });
+    saveOnVisibleTab();
+
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(posts('/api/Statements').map(bodyOf)).toMatchObject([{ Description: 'Исправленное описание' }]);
+    expect(await new StatementDao().getAll()).toEqual([]);
+    await waitFor(() => expect(posts('/api/Statements/srv-50/default.uploadfiles')).toHaveLength(1));
   });
 
   it('whose rows cannot be read (sent meanwhile) shows the load error and offers no save, so its points stay', async () => {

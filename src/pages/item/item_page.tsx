@@ -1,18 +1,20 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { statementTitle, type Statement } from '../../models/statement';
 import type { StatementFile } from '../../models/statement_file';
 import { DatabaseNotUpgradedError, SendUnconfirmedError } from '../../providers/send_outcome';
-import { StatementProvider } from '../../providers/statement_provider';
+import { StatementProvider, type RestoredDraft } from '../../providers/statement_provider';
 import { FontAwesomeGlyph } from '../../widgets/font_awesome_glyph';
 import { messageDurationMs, showMessage } from '../../widgets/message_bar';
 import { saveMessage } from '../send_messages';
 import { useNavigator, usePageVisible } from '../../widgets/navigator';
 import { ProgressView } from '../../widgets/progress_view';
+import { TabList } from '../../widgets/tab_list';
 import { CommentFragment } from './fragments/comment_fragment';
 import { FilesFragment, type FilesFragmentState } from './fragments/files_fragment';
 import { InfoFragment, type InfoFragmentState } from './fragments/info_fragment';
 import { PointsFragment, type PointsFragmentState } from './fragments/points_fragment';
+import { useDraftKeeper } from './draft_keeper';
 import { ItemAppBar } from './item_app_bar';
 import { useLeaveQuestion } from './leave_question';
 import { keepClassification, setId, setPoints } from './statement_edits';
@@ -34,20 +36,24 @@ const barItems = [
 ] as const;
 
 const infoTab = 0;
+const pointsTab = 1;
+export const savingText = 'Сохранение...';
 
 /**
  * The screen of one statement: loads its details, shows them in up to four tabs that all edit the
- * one statement object, and saves it. Pushed by its opener, which receives `true` after a save.
+ * one statement object, and saves it. Pushed by its opener, which receives `true` after a save; `draft`
+ * is the draft found at start-up that the statement was made from.
  */
-export function ItemPage({ statement }: { statement: Statement }): ReactNode {
+export function ItemPage({ statement, draft: restored }: { statement: Statement; draft?: RestoredDraft }): ReactNode {
   const navigator = useNavigator();
   const pageVisible = usePageVisible();
   const [repository] = useState(() => new StatementProvider());
   const infoKey = useRef<InfoFragmentState>(null);
   const filesKey = useRef<FilesFragmentState>(null);
   const pointsKey = useRef<PointsFragmentState>(null);
-  const load = useLoad(repository, statement);
+  const load = useLoad(repository, statement, restored !== undefined);
   const loaded = load !== 'loading';
+  const draft = useDraftKeeper(repository, statement, restored, { info: infoKey, points: pointsKey, files: filesKey });
   // Its status and deadline are on screen once the page opens; the comments once their tab shows them.
   useEffect(() => {
     if (statement.notSend !== true) void repository.markSeen(statement);
@@ -55,6 +61,7 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [currentTab, setCurrentTab] = useState(infoTab);
+  const titleId = useId();
   const [snackBar, setSnackBar] = useState<SnackBarMessage>();
   const dismissSnackBar = useCallback(() => setSnackBar(undefined), []);
   const [shownFiles, setShownFiles] = useState<StatementFile[]>([]);
@@ -62,19 +69,23 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
   const [restoreClassification] = useState(() => keepClassification(statement));
   // A save under way goes on when the page is left, so there is nothing to lose then.
   useLeaveQuestion(
-    () => !savingNow.current && [infoKey, filesKey, pointsKey].some((key) => key.current?.hasUnsavedInput() === true),
-    restoreClassification,
+    () => !savingNow.current && (draft.restored || [infoKey, filesKey, pointsKey].some((key) => key.current?.hasUnsavedInput() === true)),
+    () => {
+      restoreClassification();
+      draft.discard();
+    },
   );
 
   const _onClickSave = async () => {
     if (savingNow.current) return;
     const form = infoKey.current!.formKey;
     const validated = statement.id === undefined || statement.notSend === true;
-    if (validated && !form.validate()) {
+    const missing = validated ? missingTab(form.validate(), pointsKey.current!, statement) : undefined;
+    if (missing !== undefined) {
       setSnackBar({
         text: requiredFieldMessage,
         durationMs: messageDurationMs,
-        action: currentTab === infoTab ? undefined : { label: 'Показать', onPress: () => setCurrentTab(infoTab) },
+        action: currentTab === missing ? undefined : { label: 'Показать', onPress: () => setCurrentTab(missing) },
       });
       return;
     }
@@ -90,8 +101,14 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
       } else {
         form.save();
         setPoints(statement, [...(statement.points ?? []), ...pointsKey.current!.newPoints]);
-        if (statement.id === undefined) message = saveMessage(await repository.post(statement, newFiles));
-        else await repository.localUpdate(statement, newFiles, storedFiles(filesKey.current!.deleteFiles));
+        const deleteFiles = storedFiles([...draft.removedFiles, ...filesKey.current!.deleteFiles]);
+        await draft.save(async (draftId) => {
+          const outcome =
+            statement.id === undefined
+              ? await repository.post(statement, newFiles, { draftId })
+              : await repository.update(statement, newFiles, deleteFiles, { draftId });
+          message = saveMessage(outcome);
+        });
       }
       navigator.pop(true);
       if (message !== undefined) showMessage(message);
@@ -109,21 +126,21 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
 
   const showsTab = (index: number) => pageVisible && !saving && currentTab === index;
   // A stored statement whose rows could not be read must not be saved: the save would replace them with nothing.
-  if (load === 'failed' && isStoredOnDevice(statement)) return _renderLoadFailure(statement);
+  if (load === 'failed' && isStoredOnDevice(statement)) return _renderLoadFailure(statement, titleId);
   return (
     <IonPage className="item-page">
-      {(!loaded || saving) && _renderProgress()}
+      {(!loaded || saving) && _renderProgress(statement, saving, titleId)}
       {loaded && (
         <div className="item-page-body" hidden={saving}>
-          <div className="item-page-tabs">
+          <div className="item-page-tabs" onInput={draft.edited}>
             <TabSlot shown={currentTab === 0}>
-              <InfoFragment ref={infoKey} statement={statement} saveClick={saveClick} />
+              <InfoFragment ref={draft.watch(infoKey)} statement={statement} saveClick={saveClick} />
             </TabSlot>
             <TabSlot shown={currentTab === 1}>
-              <PointsFragment ref={pointsKey} statement={statement} saveClick={saveClick} visible={showsTab(1)} photos={shownFiles} />
+              <PointsFragment ref={draft.watch(pointsKey)} statement={statement} saveClick={saveClick} visible={showsTab(1)} photos={shownFiles} />
             </TabSlot>
             <TabSlot shown={currentTab === 2}>
-              <FilesFragment ref={filesKey} statement={statement} saveClick={saveClick} onFilesChange={setShownFiles} />
+              <FilesFragment ref={draft.watch(filesKey)} statement={statement} saveClick={saveClick} onFilesChange={setShownFiles} />
             </TabSlot>
             <TabSlot shown={currentTab === 3}>
               <CommentFragment statement={statement} visible={showsTab(3)} />
@@ -139,10 +156,10 @@ export function ItemPage({ statement }: { statement: Statement }): ReactNode {
 
 type Load = 'loading' | 'loaded' | 'failed';
 
-/** Runs the repository's `get` once. */
-function useLoad(repository: StatementProvider, statement: Statement): Load {
-  const [load, setLoad] = useState<Load>('loading');
-  const started = useRef(false);
+/** Runs the repository's `get` once; a statement made from a draft is complete already. */
+function useLoad(repository: StatementProvider, statement: Statement, complete: boolean): Load {
+  const [load, setLoad] = useState<Load>(complete ? 'loaded' : 'loading');
+  const started = useRef(complete);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -161,12 +178,14 @@ function isStoredOnDevice(statement: Statement): boolean {
   return statement.notSend === true && statement.localId !== undefined;
 }
 
-function _renderLoadFailure(statement: Statement): ReactNode {
+function _renderLoadFailure(statement: Statement, titleId: string): ReactNode {
   return (
     <IonPage className="item-page">
       <div className="item-page-progress">
-        <ItemAppBar title={statementTitle(statement)} />
-        <div className="item-page-message">{loadFailedMessage}</div>
+        <ItemAppBar title={statementTitle(statement)} titleId={titleId} />
+        <main className="item-page-message" aria-labelledby={titleId}>
+          {loadFailedMessage}
+        </main>
       </div>
     </IonPage>
   );
@@ -183,13 +202,22 @@ function storedFiles(files: StatementFile[]): StatementFile[] {
   return files.filter((file) => file.localId !== undefined && file.localId !== null);
 }
 
-function _renderProgress(): ReactNode {
+function _renderProgress(statement: Statement, saving: boolean, titleId: string): ReactNode {
   return (
     <div className="item-page-progress">
-      <ItemAppBar title="" />
-      <ProgressView />
+      <ItemAppBar title={statementTitle(statement)} titleId={titleId} />
+      <main className="item-page-wait" aria-labelledby={titleId} aria-busy="true">
+        <ProgressView text={saving ? savingText : undefined} />
+      </main>
     </div>
   );
+}
+
+/** The first tab whose required input is missing: the description, then at least one point. */
+function missingTab(formValid: boolean, points: PointsFragmentState, statement: Statement): number | undefined {
+  if (!formValid) return infoTab;
+  if ((statement.points?.length ?? 0) + points.newPoints.length === 0) return pointsTab;
+  return undefined;
 }
 
 function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }): ReactNode {
@@ -202,20 +230,23 @@ function TabSlot({ shown, children }: { shown: boolean; children: ReactNode }): 
 
 function _renderBottomBar(tabCount: number, currentTab: number, select: (index: number) => void): ReactNode {
   return (
-    <nav className="item-page-bottom-bar" role="tablist" aria-label="Разделы заявки" data-message-bar-anchor>
-      {barItems.slice(0, tabCount).map((item, index) => (
-        <button
-          type="button"
-          role="tab"
-          key={item.label}
-          aria-selected={currentTab === index}
-          className={currentTab === index ? 'selected' : undefined}
-          onClick={() => select(index)}
-        >
-          <FontAwesomeGlyph codePoint={item.codePoint} style={item.style} size={20} />
-          <span className="item-page-bottom-bar-label">{item.label}</span>
-        </button>
-      ))}
+    <nav className="item-page-bottom" data-message-bar-anchor>
+      <TabList
+        label="Разделы заявки"
+        className="item-page-bottom-bar"
+        selected={currentTab}
+        count={tabCount}
+        select={select}
+        renderTab={(index, tabProps) => {
+          const item = barItems[index];
+          return (
+            <button type="button" key={item.label} className={currentTab === index ? 'selected' : undefined} {...tabProps}>
+              <FontAwesomeGlyph codePoint={item.codePoint} style={item.style} size={20} />
+              <span className="item-page-bottom-bar-label">{item.label}</span>
+            </button>
+          );
+        }}
+      />
     </nav>
   );
 }

@@ -55,11 +55,11 @@ export async function renderPushed(page: ReactElement): Promise<{ results: unkno
   return { results, ...(await renderPage(<Opener />)) };
 }
 
-/** A photo file on the platform's disk, as the camera hands it over. */
+/** A photo file on the platform's disk, as the photo pipeline hands it over (its bytes stand in for the JPEG). */
 export function photoFile(platform: NodePlatform, name: string, init: Partial<StatementFile> = {}): StatementFile {
   const path = join(platform.root, name);
   writeFileSync(path, `photo ${name}`);
-  return new StatementFile({ path, physicFile: new PlatformFile(path), name: 'image', isLocal: true, ...init });
+  return new StatementFile({ path, physicFile: new PlatformFile(path), name: 'image', isLocal: true, processed: true, ...init });
 }
 
 /** A finger's tap: down, up, click. */

@@ -6,12 +6,11 @@ export const leaveQuestion = 'Выйти без сохранения?';
 export const stayAnswer = 'Остаться';
 export const leaveAnswer = 'Выйти';
 
-/** Makes every "back" of the page ask first while `hasUnsavedInput` holds; `onLeave` runs before a page left that way closes. */
+/** Makes every "back" of the page ask first while `hasUnsavedInput` holds; `onLeave` runs before a page left by a back closes, asked or not. */
 export function useLeaveQuestion(hasUnsavedInput: () => boolean, onLeave: () => void): void {
   const [presentAlert] = useIonAlert();
   useLeaveGuard(async () => {
-    if (!hasUnsavedInput()) return true;
-    const leave = await confirmed(presentAlert, { header: leaveQuestion, cancel: stayAnswer, confirm: leaveAnswer });
+    const leave = !hasUnsavedInput() || (await confirmed(presentAlert, { header: leaveQuestion, cancel: stayAnswer, confirm: leaveAnswer }));
     if (leave) onLeave();
     return leave;
   });

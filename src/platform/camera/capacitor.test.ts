@@ -1,9 +1,21 @@
+import type { RestoredListenerEvent } from '@capacitor/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CapturedPhoto } from './contract';
 
 const plugin = vi.hoisted(() => ({ takePhoto: vi.fn(), chooseFromGallery: vi.fn() }));
 const mediaLocation = vi.hoisted(() => ({ asked: 0 }));
+// The phone's side of @capacitor/app: the listeners of the restored results the app registers.
+const restoredResults = vi.hoisted(() => new Set<(event: RestoredListenerEvent) => void>());
 
 vi.mock('@capacitor/camera', async (original) => ({ ...(await original<typeof import('@capacitor/camera')>()), Camera: plugin }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (event: string, listener: (event: RestoredListenerEvent) => void) => {
+      if (event === 'appRestoredResult') restoredResults.add(listener);
+      return { remove: async () => void restoredResults.delete(listener) };
+    },
+  },
+}));
 vi.mock('./media_location', () => ({
   allowGalleryPhotoPositions: async () => {
     mediaLocation.asked += 1;
@@ -50,5 +62,25 @@ describe('nativeCameraService', () => {
     plugin.chooseFromGallery.mockRejectedValueOnce(fail(cancelCode)).mockRejectedValueOnce(fail('OS-PLUG-CAMR-0003'));
     await expect(open()).resolves.toEqual(none);
     await expect(open()).rejects.toThrow('OS-PLUG-CAMR-0003');
+  });
+
+  it('hands over the photo of a camera result Android restored to a new start of the app, nothing of other results, and stops when asked', async () => {
+    const restored: CapturedPhoto[] = [];
+    const stop = nativeCameraService.onRestoredPhoto((photo) => restored.push(photo));
+    const handBack = (event: RestoredListenerEvent) => restoredResults.forEach((listener) => listener(event));
+    await vi.waitFor(() => expect(restoredResults.size).toBe(1));
+
+    handBack({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { webPath: 'capacitor://photo/7', format: 'png' } });
+    handBack({ pluginId: 'Camera', methodName: 'takePhoto', success: true, data: { webPath: 'capacitor://photo/8', uri: 'file:///cache/8.jpeg' } });
+    handBack({ pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } });
+    handBack({ pluginId: 'Filesystem', methodName: 'readFile', success: true, data: { webPath: 'capacitor://file/9.jpg' } });
+    await vi.waitFor(() => expect(restored).toHaveLength(2));
+    expect(await Promise.all(restored.map(async (photo) => [photo.extension, photo.scaledByCamera, await photo.data.text()]))).toEqual([
+      ['png', undefined, 'bytes of capacitor://photo/7'],
+      ['jpeg', undefined, 'bytes of capacitor://photo/8'],
+    ]);
+
+    stop();
+    await vi.waitFor(() => expect(restoredResults.size).toBe(0));
   });
 });

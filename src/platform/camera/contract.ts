@@ -19,4 +19,9 @@ export interface CameraService {
   capture(limits: PhotoLimits): Promise<CapturedPhoto | null>;
   /** Opens the gallery for one photo or several; none when the user cancels. */
   chooseFromGallery(limits: PhotoLimits): Promise<CapturedPhoto[]>;
+  /**
+   * Calls `listener` with each photo the system hands back to a new start of the app, taken while the
+   * app was ended with its camera open; returns the function that stops it.
+   */
+  onRestoredPhoto(listener: (photo: CapturedPhoto) => void): () => void;
 }

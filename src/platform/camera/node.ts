@@ -9,6 +9,17 @@ export class NodeCameraService implements CameraService {
   /** Only the camera unless a test offers the gallery too. */
   offered: PhotoSource[] = ['camera'];
   opened: { source: PhotoSource; limits: PhotoLimits }[] = [];
+  private readonly _restoredListeners = new Set<(photo: CapturedPhoto) => void>();
+
+  /** Hands a photo back as the system does to an app started again after it was ended with its camera open. */
+  restorePhoto(content: BlobPart, extension = 'jpg'): void {
+    for (const listener of [...this._restoredListeners]) listener({ data: new Blob([content]), extension });
+  }
+
+  onRestoredPhoto(listener: (photo: CapturedPhoto) => void): () => void {
+    this._restoredListeners.add(listener);
+    return () => this._restoredListeners.delete(listener);
+  }
 
   /** `scaledByCamera` stands for a phone's camera that turned and scaled the photo itself. */
   nextPhoto(content: BlobPart, extension = 'jpg', scaledByCamera = false): void {

@@ -9,7 +9,13 @@ export const webCameraService: CameraService = {
   sources: () => ['camera', 'gallery'],
   capture: async () => (await chooseFiles({ camera: true }))[0] ?? null,
   chooseFromGallery: () => chooseFiles({ camera: false }),
+  onRestoredPhoto: noRestoredPhotos,
 };
+
+/** A browser ends the page with its file chooser: no photo ever comes back to a later start. */
+function noRestoredPhotos(): () => void {
+  return () => undefined;
+}
 
 function chooseFiles({ camera }: { camera: boolean }): Promise<CapturedPhoto[]> {
   return new Promise((resolve) => {

@@ -32,6 +32,8 @@ function chooseAccount(accounts: DevAccount[]): Promise<DevAccount | null> {
   });
 }
 
+const chooserTitle = 'Выберите аккаунт';
+
 export function DevAccountChooser({ accounts, onDone }: { accounts: DevAccount[]; onDone: (account: DevAccount | null) => void }): ReactNode {
   const [open, setOpen] = useState(true);
   const chosen = useRef<DevAccount | null>(null);
@@ -40,10 +42,11 @@ export function DevAccountChooser({ accounts, onDone }: { accounts: DevAccount[]
     setOpen(false);
   };
   return (
-    <IonModal isOpen={open} onDidDismiss={() => onDone(chosen.current)}>
+    // The dialog sits in the modal's shadow root, where only a label given here reaches it.
+    <IonModal isOpen={open} onDidDismiss={() => onDone(chosen.current)} aria-label={chooserTitle}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Выберите аккаунт</IonTitle>
+          <IonTitle>{chooserTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -3,6 +3,7 @@ import type { NetworkStatus } from './contract';
 
 export const capacitorNetworkStatus: NetworkStatus = {
   connected: async () => (await Network.getStatus()).connected,
+  connectionType: async () => (await Network.getStatus()).connectionType,
   onChange(listener) {
     const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
     return () => {

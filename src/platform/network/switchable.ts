@@ -1,10 +1,11 @@
-import type { NetworkStatus } from './contract';
+import type { ConnectionType, NetworkStatus } from './contract';
 
 /** A network status that tests switch by hand; `failure` makes the status query itself fail. */
 export class SwitchableNetworkStatus implements NetworkStatus {
   failure: Error | null = null;
   queries = 0;
   private _online = true;
+  private _type: Exclude<ConnectionType, 'none'> = 'wifi';
   private readonly _listeners = new Set<(connected: boolean) => void>();
 
   get online(): boolean {
@@ -15,7 +16,14 @@ export class SwitchableNetworkStatus implements NetworkStatus {
   set online(value: boolean) {
     if (value === this._online) return;
     this._online = value;
-    for (const listener of [...this._listeners]) listener(value);
+    this.tell();
+  }
+
+  /** What the connection goes over while online; a change is told to the listeners. */
+  set type(value: Exclude<ConnectionType, 'none'>) {
+    if (value === this._type) return;
+    this._type = value;
+    if (this._online) this.tell();
   }
 
   async connected(): Promise<boolean> {
@@ -24,8 +32,17 @@ export class SwitchableNetworkStatus implements NetworkStatus {
     return this._online;
   }
 
+  async connectionType(): Promise<ConnectionType> {
+    if (this.failure) throw this.failure;
+    return this._online ? this._type : 'none';
+  }
+
   onChange(listener: (connected: boolean) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  private tell(): void {
+    for (const listener of [...this._listeners]) listener(this._online);
   }
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonModal, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import {
   ClassificationListIsEmpty,
@@ -6,7 +6,7 @@ import {
   ClassificationListIsLoading,
   CubitClassificationList,
 } from '../../../cubit/cubit_classification_list';
-import { useCubit, useCubitState } from '../../../cubit/cubit_react';
+import { CubitScope, useCubit, useCubitState } from '../../../cubit/cubit_react';
 import type { Classification } from '../../../models/classification';
 import type { Statement } from '../../../models/statement';
 import type { TextController } from '../../../widgets/form';
@@ -24,8 +24,34 @@ export function ListTileContainer({ child, onTap }: { child: ReactNode; onTap: (
   );
 }
 
-/** Picks the statement's classification from the list of the `CubitClassificationList` in scope. */
-export function ClassificationDialog({ controller, statement, onClose }: { controller: TextController; statement: Statement; onClose: () => void }): ReactNode {
+/**
+ * Picks the statement's classification, in an Ionic modal: it holds the keyboard focus while open, and
+ * Escape, a tap beside it and every back (the phone's, the browser's) close it without a change.
+ */
+export function ClassificationDialog({ controller, statement, isOpen, onClose }: ClassificationDialogProps): ReactNode {
+  // The dialog sits in the modal's shadow root, where only a label given here reaches it.
+  return (
+    <IonModal className="classification-modal" isOpen={isOpen} onDidDismiss={onClose} aria-label={pickerTitle}>
+      {isOpen && (
+        <CubitScope create={() => new CubitClassificationList()}>
+          <ClassificationPicker controller={controller} statement={statement} onClose={onClose} />
+        </CubitScope>
+      )}
+    </IonModal>
+  );
+}
+
+interface ClassificationDialogProps {
+  controller: TextController;
+  statement: Statement;
+  isOpen: boolean;
+  /** Called once the dialog is to close, picked or not. */
+  onClose: () => void;
+}
+
+const pickerTitle = 'Выбор классификатора';
+
+function ClassificationPicker({ controller, statement, onClose }: { controller: TextController; statement: Statement; onClose: () => void }): ReactNode {
   const cubit = useCubit(CubitClassificationList);
   const state = useCubitState(cubit);
   const loadStarted = useRef(false);
@@ -35,13 +61,6 @@ export function ClassificationDialog({ controller, statement, onClose }: { contr
     loadStarted.current = true;
     void cubit.load();
   }, [cubit]);
-  useEffect(() => {
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', closeOnEscape);
-    return () => document.removeEventListener('keydown', closeOnEscape);
-  }, [onClose]);
 
   const pick = (classification: Classification) => {
     setClassification(statement, classification);
@@ -50,29 +69,25 @@ export function ClassificationDialog({ controller, statement, onClose }: { contr
   };
 
   return (
-    <div className="classification-dialog-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="classification-dialog" role="dialog" aria-modal="true" aria-labelledby="classification-dialog-title">
-        <div id="classification-dialog-title">
-          <TitleSeparator title="Выбор классификатора" padding={16} />
-        </div>
-        <div className="classification-dialog-list">
-          {state instanceof ClassificationListIsLoaded ? (
-            _renderList(state.classifications, pick, () => cubit.load())
-          ) : (
-            <div className="classification-dialog-centre">
-              {state instanceof ClassificationListIsLoading ? (
-                <ProgressView />
-              ) : (
-                <p>{state instanceof ClassificationListIsEmpty ? 'Пусто' : 'Ошибка при загрузке данных'}</p>
-              )}
-            </div>
-          )}
-        </div>
-        <div className="classification-dialog-actions">
-          <button type="button" className="flat-button" onClick={onClose}>
-            Отмена
-          </button>
-        </div>
+    <div className="classification-dialog">
+      <TitleSeparator title={pickerTitle} padding={16} />
+      <div className="classification-dialog-list">
+        {state instanceof ClassificationListIsLoaded ? (
+          _renderList(state.classifications, pick, () => cubit.load())
+        ) : (
+          <div className="classification-dialog-centre">
+            {state instanceof ClassificationListIsLoading ? (
+              <ProgressView />
+            ) : (
+              <p>{state instanceof ClassificationListIsEmpty ? 'Пусто' : 'Ошибка при загрузке данных'}</p>
+            )}
+          </div>
+        )}
+      </div>
+      <div className="classification-dialog-actions">
+        <button type="button" className="flat-button" onClick={onClose}>
+          Отмена
+        </button>
       </div>
     </div>
   );

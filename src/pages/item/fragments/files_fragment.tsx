@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { camera, close, save, trash } from 'ionicons/icons';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { statementTitle, type Statement } from '../../../models/statement';
 import type { StatementFile } from '../../../models/statement_file';
 import { FileItem, photoLabel } from '../../../widgets/file_item';
@@ -39,6 +39,7 @@ interface FilesFragmentProps {
 
 export function FilesFragment({ statement, saveClick, onFilesChange, ref }: FilesFragmentProps): ReactNode {
   // Photos still on the device for their upload are shown beside the service's files.
+  const titleId = useId();
   const [files, setFiles] = useState<StatementFile[]>(() => [...(statement.files ?? []), ...(statement.pendingFiles ?? [])]);
   const [deleteFiles, setDeleteFiles] = useState<StatementFile[]>([]);
   const [selection, setSelection] = useState<Selection>(browsing);
@@ -96,10 +97,11 @@ export function FilesFragment({ statement, saveClick, onFilesChange, ref }: File
     <div className="item-tab files-fragment">
       <ItemAppBar
         title={selectionMode ? String(selectedFiles.length) : statementTitle(statement)}
+        titleId={titleId}
         leading={selectionMode ? <IconButton icon={close} label="Закрыть выбор" onClick={() => setSelection(browsing)} /> : undefined}
         actions={_createButtons(selectionMode, addable, deleteSelected, saveClick)}
       />
-      <IonContent>
+      <IonContent aria-labelledby={titleId}>
         <div className="files-fragment-grid">
           {files.map((file, index) => (
             <FileItem

@@ -1,8 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { closeCircle, save } from 'ionicons/icons';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { CubitClassificationList } from '../../../cubit/cubit_classification_list';
-import { CubitScope } from '../../../cubit/cubit_react';
+import { useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { environment } from '../../../env';
 import { DateTime } from '../../../models/date_time';
 import { notSentStatusLabel, reviewPeriodMicroseconds, statementTitle, statusLabel, type Statement } from '../../../models/statement';
 import { StatementProvider } from '../../../providers/statement_provider';
@@ -18,9 +17,13 @@ import './info_fragment.css';
 
 export const noClassificationText = 'Без классификации';
 
+const descriptionCheck = Validator.all(Validator.required, Validator.atMost(environment.maxDescriptionLength));
+
 /** What the item page reads from the information tab. */
 export interface InfoFragmentState {
   readonly formKey: FormHandle;
+  /** The description as typed, saved or not. */
+  readonly description: string;
   /** A description typed, or a classification picked or cleared, since the tab was opened. */
   hasUnsavedInput(): boolean;
 }
@@ -35,6 +38,7 @@ interface InfoControllers {
 
 export function InfoFragment({ statement, saveClick, ref }: { statement: Statement; saveClick: () => void; ref?: Ref<InfoFragmentState> }): ReactNode {
   const formKey = useRef<FormHandle>(null);
+  const titleId = useId();
   const [controllers] = useState(() => _startControllers(statement));
   const [opened] = useState(() => ({ description: controllers.description.text, classificationId: statement.classificationId ?? null }));
   const [, setClassificationShown] = useState(0);
@@ -44,6 +48,9 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
     get formKey() {
       if (!formKey.current) throw new Error('The information form is not built');
       return formKey.current;
+    },
+    get description() {
+      return controllers.description.text;
     },
     hasUnsavedInput: () => controllers.description.text !== opened.description || (statement.classificationId ?? null) !== opened.classificationId,
   }));
@@ -60,9 +67,10 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
     <div className="item-tab info-fragment">
       <ItemAppBar
         title={statementTitle(statement)}
+        titleId={titleId}
         actions={editable && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
-      <IonContent>
+      <IonContent aria-labelledby={titleId}>
         <Form formRef={formKey}>
           <div className="info-fragment-column">
             <TitleSeparator title="Даты" padding={10} />
@@ -78,39 +86,35 @@ export function InfoFragment({ statement, saveClick, ref }: { statement: Stateme
                 readOnly
                 underline={editable}
                 controller={controllers.classification}
-                onTap={() => {
-                  if (editable) setPickerOpen(true);
-                }}
+                onTap={editable ? () => setPickerOpen(true) : undefined}
               />
               {editable && statement.classificationId !== undefined && statement.classificationId !== null && (
                 <IconButton icon={closeCircle} label="Очистить классификацию" onClick={clearClassification} />
               )}
             </div>
-            <TitleSeparator title="Описание (обязательно)" padding={10} />
+            <TitleSeparator title={editable ? 'Описание (обязательно)' : 'Описание'} padding={10} />
             <TextFormDense
               ariaLabel="Описание"
-              maxLines={5}
+              maxLines={editable ? 5 : 'all'}
+              maxLength={environment.maxDescriptionLength}
               readOnly={!editable}
               underline={editable}
               controller={controllers.description}
-              validator={Validator.required}
+              validator={descriptionCheck}
               onSaved={(text) => setDescription(statement, text)}
             />
           </div>
         </Form>
       </IonContent>
-      {pickerOpen && (
-        <CubitScope create={() => new CubitClassificationList()}>
-          <ClassificationDialog
-            controller={controllers.classification}
-            statement={statement}
-            onClose={() => {
-              setPickerOpen(false);
-              rebuild();
-            }}
-          />
-        </CubitScope>
-      )}
+      <ClassificationDialog
+        controller={controllers.classification}
+        statement={statement}
+        isOpen={pickerOpen}
+        onClose={() => {
+          setPickerOpen(false);
+          rebuild();
+        }}
+      />
     </div>
   );
 }

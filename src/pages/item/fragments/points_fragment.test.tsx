@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Statement } from '../../../models/statement';
 import { StatementFile } from '../../../models/statement_file';
 import { PointType, StatementPoint } from '../../../models/statement_point';
+import { shownMessages } from '../../../test/message_bar';
 import { longPress, renderPage, startItemTestBed, type ItemTestBed } from '../item_test_support';
-import { PointsFragment, type PointsFragmentState } from './points_fragment';
+import { addAnotherHint, PointsFragment, type PointsFragmentState } from './points_fragment';
 
 let bed: ItemTestBed;
 beforeEach(async () => {
@@ -44,7 +45,7 @@ describe('removing a point', () => {
     const statement = new Statement({ notSend: true, points: [kept, dropped] });
     const state = await renderPoints(statement);
     await waitFor(() => expect(markers()).toHaveLength(2));
-    expect(hint()).toBe('Удерживайте точку, чтобы переместить или удалить её');
+    expect(hint()).toBe(addAnotherHint);
     expect(screen.getByRole('img', { name: 'Центр карты' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Удалить точку' })).not.toBeInTheDocument();
 
@@ -89,10 +90,22 @@ describe('removing a point', () => {
     expect(markers()).toHaveLength(2);
   });
 
-  it('a statement without points says where "+" places one', async () => {
+  it('a statement without points asks for one', async () => {
     await renderPoints(new Statement({ notSend: true, points: [] }));
-    expect(await screen.findByText('Нажмите «+», чтобы поставить точку в центре карты')).toBeInTheDocument();
+    expect(await screen.findByText('Поставьте точку на карте')).toBeInTheDocument();
   });
+});
+
+it('"+" where a point already stands adds nothing and says so; the hint then tells that "+" adds another', async () => {
+  const state = await renderPoints(new Statement({ notSend: true, points: [] }));
+  const add = await screen.findByRole('button', { name: 'Добавить точку' });
+  fireEvent.click(add);
+  await waitFor(() => expect(markers()).toHaveLength(1));
+  expect(hint()).toBe(addAnotherHint);
+  fireEvent.click(add);
+  await waitFor(() => expect(shownMessages()).toEqual(['Точка уже стоит здесь']));
+  expect(markers()).toHaveLength(1);
+  expect(state.current!.newPoints).toHaveLength(1);
 });
 
 describe('a point at a photo\'s own position', () => {

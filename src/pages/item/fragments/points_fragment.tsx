@@ -2,13 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { add, save, trash } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { environment } from '../../../env';
 import { statementTitle, type Statement } from '../../../models/statement';
 import type { StatementFile } from '../../../models/statement_file';
 import { pointOnEarth, StatementPoint, type PointType } from '../../../models/statement_point';
 import { createMarker, getUserLocationOptions, tileLayerOptions } from '../../../supports/map_markers';
 import { getLocation } from '../../../supports/supports';
+import { showMessage } from '../../../widgets/message_bar';
 import { photoLabel } from '../../../widgets/file_item';
 import { ProgressView } from '../../../widgets/progress_view';
 import { IconButton } from '../icon_button';
@@ -20,6 +21,11 @@ import { errorText } from '../../../supports/error_text';
 /** Where the map opens when the device position cannot be had. */
 export const defaultCentre: L.LatLngTuple = [56.8587, 35.9176];
 const initialZoom = 15;
+export const pointAlreadyHereMessage = 'Точка уже стоит здесь';
+export const noPointHint = 'Поставьте точку на карте';
+export const addAnotherHint = '«+» ставит ещё одну точку в центре карты. Удерживайте точку, чтобы переместить или удалить её';
+// A point this close to the centre on screen is the one "+" would add again.
+const samePlacePixels = 8;
 
 /** What the item page reads from the points tab when it saves. */
 export interface PointsFragmentState {
@@ -44,6 +50,7 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
   const [newPoints, setNewPoints] = useState<StatementPoint[]>([]);
   const [editingPoint, setEditingPoint] = useState<StatementPoint>();
   const [map, setMap] = useState<L.Map>();
+  const titleId = useId();
   // A new statement opens with one point the repository placed at the phone's position.
   const [automaticPoint] = useState(() => (statement.id === undefined && statement.points?.length === 1 ? statement.points[0] : undefined));
   const [placedPhotos, setPlacedPhotos] = useState<readonly StatementFile[]>([]);
@@ -61,6 +68,10 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
 
   const addPointAtCentre = () => {
     if (!map) return;
+    if (pointNearCentre(map, [...(statement.points ?? []), ...newPoints])) {
+      showMessage(pointAlreadyHereMessage);
+      return;
+    }
     const point = centreOnEarth(map);
     setNewPoints((current) => [...current, new StatementPoint({ point })]);
   };
@@ -91,47 +102,57 @@ export function PointsFragment({ statement, saveClick, visible, photos = [], ref
     setEditingPoint(undefined);
   };
   const hint = _hintText(statement, editingPoint, pointCount);
+  // Without a pointer no point can be held: each one is chosen from this list to be moved or removed.
+  const choosePoint = (point: StatementPoint) => {
+    if (point === editingPoint) return;
+    finishMoving();
+    startMoving(point);
+  };
 
   return (
     <div className="item-tab points-fragment">
       <ItemAppBar
         title={statementTitle(statement)}
+        titleId={titleId}
         actions={isEditable(statement) && <IconButton icon={save} label="Сохранить" onClick={saveClick} />}
       />
-      {centre && hint && (
-        <p className="points-fragment-hint" aria-live="polite">
-          {hint}
-        </p>
-      )}
-      {centre && photoPlaces.length > 0 && (
-        <div className="points-fragment-photo-places">
-          {photoPlaces.map(({ photo, number }) => (
-            <button
-              key={number}
-              type="button"
-              className="points-fragment-photo-place"
-              aria-label={`${photoPlaceText}: ${photoLabel(number)}`}
-              onClick={() => addPointAtPhoto(photo)}
-            >
-              {photoPlaceText} <span className="points-fragment-photo-name">{photoLabel(number)}</span>
-            </button>
-          ))}
-        </div>
-      )}
-      <div className="points-fragment-body">
-        {centre ? (
-          <>
-            <MapView centre={centre} onMap={setMap} />
-            {isEditable(statement) && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
-            {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
-            {editingPoint && (
-              <RoundButton icon={trash} label="Удалить точку" className="points-fragment-remove" onClick={removeMovingPoint} disabled={!removable} />
-            )}
-          </>
-        ) : (
-          <ProgressView />
+      <main className="points-fragment-main" aria-labelledby={titleId}>
+        {centre && hint && (
+          <p className="points-fragment-hint" aria-live="polite">
+            {hint}
+          </p>
         )}
-      </div>
+        {centre && photoPlaces.length > 0 && (
+          <div className="points-fragment-photo-places">
+            {photoPlaces.map(({ photo, number }) => (
+              <button
+                key={number}
+                type="button"
+                className="points-fragment-photo-place"
+                aria-label={`${photoPlaceText}: ${photoLabel(number)}`}
+                onClick={() => addPointAtPhoto(photo)}
+              >
+                {photoPlaceText} <span className="points-fragment-photo-name">{photoLabel(number)}</span>
+              </button>
+            ))}
+          </div>
+        )}
+        {centre && isEditable(statement) && _renderPointList([...(statement.points ?? []), ...newPoints], editingPoint, choosePoint)}
+        <div className="points-fragment-body">
+          {centre ? (
+            <>
+              <MapView centre={centre} onMap={setMap} />
+              {isEditable(statement) && <div className="points-fragment-crosshair" role="img" aria-label="Центр карты" />}
+              {_renderButton(statement, editingPoint, addPointAtCentre, finishMoving)}
+              {editingPoint && (
+                <RoundButton icon={trash} label="Удалить точку" className="points-fragment-remove" onClick={removeMovingPoint} disabled={!removable} />
+              )}
+            </>
+          ) : (
+            <ProgressView />
+          )}
+        </div>
+      </main>
     </div>
   );
 }
@@ -147,8 +168,26 @@ function photosWithPosition(photos: StatementFile[]): { photo: StatementFile; nu
 function _hintText(statement: Statement, editingPoint: StatementPoint | undefined, pointCount: number): string | undefined {
   if (!isEditable(statement)) return undefined;
   if (editingPoint) return pointCount > 1 ? 'Сдвигайте карту, чтобы переместить точку' : 'Сдвигайте карту; единственную точку удалить нельзя';
-  if (pointCount === 0) return 'Нажмите «+», чтобы поставить точку в центре карты';
-  return 'Удерживайте точку, чтобы переместить или удалить её';
+  if (pointCount === 0) return noPointHint;
+  return addAnotherHint;
+}
+
+function pointNearCentre(map: L.Map, points: StatementPoint[]): boolean {
+  const centre = map.latLngToContainerPoint(map.getCenter());
+  return points.some((point) => map.latLngToContainerPoint(latLngOf(point)).distanceTo(centre) < samePlacePixels);
+}
+
+function _renderPointList(points: StatementPoint[], editingPoint: StatementPoint | undefined, choose: (point: StatementPoint) => void): ReactNode {
+  if (points.length === 0) return null;
+  return (
+    <div className="points-fragment-list" role="group" aria-label="Точки заявки">
+      {points.map((point, index) => (
+        <button type="button" key={index} className="points-fragment-chip" aria-pressed={point === editingPoint} onClick={() => choose(point)}>
+          Точка {index + 1}
+        </button>
+      ))}
+    </div>
+  );
 }
 
 function _renderButton(statement: Statement, editingPoint: StatementPoint | undefined, addPoint: () => void, finishMoving: () => void): ReactNode {
@@ -208,8 +247,12 @@ function MapView({ centre, onMap }: { centre: L.LatLngTuple; onMap: (map: L.Map 
     const map = L.map(container.current!, { center: initialCentre, zoom: initialZoom, zoomControl: false, attributionControl: true });
     L.tileLayer(environment.tileUrl, { ...tileLayerOptions, maxZoom: 19 }).addTo(map);
     const ownPosition = getUserLocationOptions(map);
+    // A hint that wraps onto more lines changes the map's height; the map keeps its centre under the cross-hair.
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    resize.observe(container.current!);
     onMap(map);
     return () => {
+      resize.disconnect();
       onMap(undefined);
       ownPosition.remove();
       map.remove();
