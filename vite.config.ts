@@ -26,7 +26,7 @@ export default defineConfig(({ mode }) => {
 // in the first page. Its component modules only define classes until a wrapper is rendered.
 const sideEffectFreeModules = /node_modules\/(@ionic\/react\/dist\/index\.js|@ionic\/core\/components\/ion-[\w-]+\.js|@ionic\/core\/components\/p-[\w-]+\.js|ionicons\/)/;
 
-function keepSideEffects(id: string): boolean {
+export function keepSideEffects(id: string): boolean {
   return !sideEffectFreeModules.test(id);
 }
 

@@ -1,129 +1,126 @@
-// 1,000 statements with 3 points and 2 photos each, stored and read back through the table objects,
-// beside the same rows written by raw better-sqlite3 in one transaction and the same photo moves
-// made with plain fs calls, in the same run.
+// Unsent statements with 5 points each, saved one commit each and read back with their points, through
+// the app's repository and beside raw better-sqlite3 doing the same work on the same schema, journal
+// mode, synchronous setting and commits, at 10, 1,000 and 10,000 statements in one run. No photo copies.
 import './build_constants';
 import Database from 'better-sqlite3';
-import { randomFillSync } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, ratioLine } from './support';
+import { figure, finish, goal, median, requirement } from './support';
 
-const statementCount = 1000;
-const pointsPerStatement = 3;
-const photosPerStatement = 2;
-const photoBytes = 16 * 1024;
-const runs = 3;
-const limit = 5;
-
+const sizes = [10, 1000, 10_000];
+const pointsPerStatement = 5;
+const readRuns = 5;
+const account = 'bench-account';
 
 const { installNodePlatform } = await import('../src/platform/node');
-const { inOneCommit } = await import('../src/database/connection');
-const { StatementDao } = await import('../src/database/statement_dao');
-const { StatementPointDao } = await import('../src/database/statement_point_dao');
-const { StatementFileDao } = await import('../src/database/statement_file_dao');
+const { DatabaseProvider } = await import('../src/database/database');
+const { StatementProvider } = await import('../src/providers/statement_provider');
 const { Statement } = await import('../src/models/statement');
-const { StatementFile } = await import('../src/models/statement_file');
 const { PointType, StatementPoint } = await import('../src/models/statement_point');
-const { PlatformFile } = await import('../src/platform/files/platform_file');
-
-const photoContent = randomFillSync(Buffer.alloc(photoBytes));
-
-/** Picked photos waiting in a folder, named as a camera would name them. */
-function pickPhotos(folder: string): string[][] {
-  mkdirSync(folder, { recursive: true });
-  return Array.from({ length: statementCount }, (_, statement) =>
-    Array.from({ length: photosPerStatement }, (_, photo) => {
-      const path = join(folder, `IMG_${statement}_${photo}.jpg`);
-      writeFileSync(path, photoContent);
-      return path;
-    }),
-  );
-}
+const { Setting, settingInstance } = await import('../src/supports/setting');
 
 function coordinates(statement: number, point: number): [number, number] {
-  return [55 + statement / 1000 + point / 10, 37 + statement / 2000 + point / 20];
+  return [55 + statement / 10_000 + point / 100, 37 + statement / 20_000 + point / 200];
 }
 
-async function throughTableObjects(root: string): Promise<{ milliseconds: number; read: number }> {
-  const platform = installNodePlatform(root);
-  const photos = pickPhotos(join(await platform.files.cacheDirectory(), 'picked'));
-  const [statements, points, files] = [new StatementDao(), new StatementPointDao(), new StatementFileDao()];
-  const started = performance.now();
-  for (let index = 0; index < statementCount; index += 1) {
-    const statement = new Statement({ id: `id-${index}`, description: `Описание "${index}"`, classificationId: index % 7 });
-    const pointRecords = Array.from({ length: pointsPerStatement }, (_, point) => new StatementPoint({ point: new PointType({ type: 'Point', coordinates: coordinates(index, point) }) }));
-    const fileRecords = photos[index].map((path) => new StatementFile({ physicFile: new PlatformFile(path) }));
-    // One statement with its points and photos in one commit, as a caller saving it would do.
-    await inOneCommit(async (commit) => {
-      const database = commit.connection;
-      const taskId = await statements.add(statement, { database });
-      await points.addAll(pointRecords, { taskId, database });
-      await files.addAll(fileRecords, { taskId, commit });
-    });
-  }
-  let read = 0;
-  for (const statement of await statements.getAll()) {
-    read += (await points.getAll(statement.localId)).length + (await files.getAll(statement.localId)).length + 1;
-  }
-  return { milliseconds: performance.now() - started, read };
+function newStatement(index: number) {
+  const points = Array.from({ length: pointsPerStatement }, (_, point) => new StatementPoint({ point: new PointType({ type: 'Point', coordinates: coordinates(index, point) }) }));
+  return new Statement({ id: `id-${index}`, description: `Описание "${index}"`, classificationId: index % 7, notSend: true, points });
 }
 
-const schema = [
-  'CREATE TABLE statements (LocalId INTEGER PRIMARY KEY AUTOINCREMENT, Id TEXT, ClassificationId INTEGER, Description TEXT, NotSend INTEGER DEFAULT 1)',
-  'CREATE TABLE statementFiles (Id INTEGER PRIMARY KEY AUTOINCREMENT, LocalTaskId INTEGER, Name TEXT, Path TEXT)',
-  'CREATE TABLE taskPoints (Id INTEGER PRIMARY KEY AUTOINCREMENT, LocalTaskId INTEGER, Geo TEXT)',
-];
+interface Side {
+  writeMs: number;
+  readMs: number;
+  readPoints: number;
+}
 
-function rawBaseline(root: string): { milliseconds: number; read: number } {
-  const photos = pickPhotos(join(root, 'picked'));
-  const photoFolder = join(root, 'ostrel_photos');
+async function throughRepository(count: number): Promise<Side> {
+  const platform = installNodePlatform(mkdtempSync(join(tmpdir(), 'ostrel-bench-db-')));
+  await Setting.init();
+  settingInstance.account = account;
+  platform.network.online = false;
+  const provider = new StatementProvider();
+  await (await new DatabaseProvider().database()).close();
+  const statements = Array.from({ length: count }, (_, index) => newStatement(index));
   const started = performance.now();
-  const database = new Database(join(root, 'ostrel.db'));
-  for (const sql of schema) database.exec(sql);
-  const insertStatement = database.prepare('INSERT INTO statements (Id, ClassificationId, Description) VALUES (?, ?, ?)');
+  for (const statement of statements) await provider.localPost(statement, []);
+  const writeMs = performance.now() - started;
+  const reads: number[] = [];
+  let readPoints = 0;
+  for (let run = 0; run < readRuns; run += 1) {
+    const readStarted = performance.now();
+    const { statements: read } = await provider.getStatementList();
+    reads.push(performance.now() - readStarted);
+    readPoints = read.reduce((sum, statement) => sum + (statement.points?.length ?? 0), 0);
+  }
+  rmSync(platform.root, { recursive: true, force: true });
+  return { writeMs, readMs: median(reads), readPoints };
+}
+
+/** The same file as the app makes it, written and read by raw better-sqlite3: one JOIN for the read. */
+async function rawBaseline(count: number): Promise<Side> {
+  const platform = installNodePlatform(mkdtempSync(join(tmpdir(), 'ostrel-bench-raw-')));
+  const provider = new DatabaseProvider();
+  await (await provider.database()).close();
+  const database = new Database(join(await provider.path(), provider.databaseName));
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  const insertStatement = database.prepare(
+    'INSERT INTO statements (Id, ClassificationId, Description, CreatedAt, ReviewDeadline, Account) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insertPoint = database.prepare('INSERT INTO taskPoints (Geo, LocalTaskId) VALUES (?, ?)');
-  const insertFile = database.prepare('INSERT INTO statementFiles (Path, Name, LocalTaskId) VALUES (?, ?, ?)');
-  mkdirSync(photoFolder);
-  database.transaction(() => {
-    for (let index = 0; index < statementCount; index += 1) {
-      const taskId = insertStatement.run(`id-${index}`, index % 7, `Описание "${index}"`).lastInsertRowid;
-      for (let point = 0; point < pointsPerStatement; point += 1) {
-        const [latitude, longitude] = coordinates(index, point);
-        insertPoint.run(`{"type": "Point", "coordinates": [${longitude}, ${latitude}]}`, taskId);
-      }
-      for (const path of photos[index]) {
-        const name = path.slice(path.lastIndexOf('/') + 1);
-        copyFileSync(path, join(photoFolder, name));
-        unlinkSync(path);
-        insertFile.run(join(photoFolder, name), name, taskId);
-      }
+  const save = database.transaction((index: number) => {
+    const now = new Date().toISOString();
+    const localId = insertStatement.run(`id-${index}`, index % 7, `Описание "${index}"`, now, now, account).lastInsertRowid;
+    for (let point = 0; point < pointsPerStatement; point += 1) {
+      const [latitude, longitude] = coordinates(index, point);
+      insertPoint.run(`{"type": "Point", "coordinates": [${longitude}, ${latitude}]}`, localId);
     }
-  })();
-  const selectPoints = database.prepare('SELECT * FROM taskPoints WHERE LocalTaskId = ?');
-  const selectFiles = database.prepare('SELECT * FROM statementFiles WHERE LocalTaskId = ?');
-  let read = 0;
-  for (const row of database.prepare('SELECT * FROM statements WHERE NotSend = ?').all(1) as { LocalId: number }[]) {
-    read += selectPoints.all(row.LocalId).length + selectFiles.all(row.LocalId).length + 1;
+  });
+  const started = performance.now();
+  for (let index = 0; index < count; index += 1) save.immediate(index);
+  const writeMs = performance.now() - started;
+  const select = database.prepare(
+    'SELECT s.*, p.Geo FROM statements s LEFT JOIN taskPoints p ON p.LocalTaskId = s.LocalId WHERE s.NotSend = 1 AND s.Account IS ? ORDER BY s.LocalId, p.Id',
+  );
+  const reads: number[] = [];
+  let readPoints = 0;
+  for (let run = 0; run < readRuns; run += 1) {
+    const readStarted = performance.now();
+    const byId = new Map<number, { row: Record<string, unknown>; points: unknown[] }>();
+    for (const row of select.all(account) as Record<string, unknown>[]) {
+      const localId = row['LocalId'] as number;
+      let statement = byId.get(localId);
+      if (!statement) byId.set(localId, (statement = { row, points: [] }));
+      if (row['Geo'] !== null) statement.points.push(JSON.parse(row['Geo'] as string));
+    }
+    reads.push(performance.now() - readStarted);
+    readPoints = [...byId.values()].reduce((sum, statement) => sum + statement.points.length, 0);
   }
   database.close();
-  return { milliseconds: performance.now() - started, read };
+  rmSync(platform.root, { recursive: true, force: true });
+  return { writeMs, readMs: median(reads), readPoints };
 }
 
-const tableTimes: number[] = [];
-const baselineTimes: number[] = [];
-for (let run = 0; run < runs; run += 1) {
-  for (const [measure, times] of [
-    [throughTableObjects, tableTimes],
-    [rawBaseline, baselineTimes],
-  ] as const) {
-    const root = mkdtempSync(join(tmpdir(), 'ostrel-bench-db-'));
-    const { milliseconds, read } = await measure(root);
-    if (read !== statementCount * (1 + pointsPerStatement + photosPerStatement)) throw new Error(`Read back ${read} records`);
-    times.push(milliseconds);
-    rmSync(root, { recursive: true, force: true });
-  }
+console.log(`unsent statements with ${pointsPerStatement} points each, one commit per save, WAL and synchronous FULL on both sides; reads median of ${readRuns}`);
+const results: { count: number; app: Side; raw: Side }[] = [];
+for (const count of sizes) {
+  const raw = await rawBaseline(count);
+  const app = await throughRepository(count);
+  results.push({ count, app, raw });
+  requirement(`${count}: every point read back on both sides`, app.readPoints === count * pointsPerStatement && raw.readPoints === count * pointsPerStatement);
+  goal(`${count}: save, repository vs raw, same commits`, app.writeMs, raw.writeMs, 'ms', 3);
+  // The goal holds at 1,000 and 10,000; at 10 both reads take well under a millisecond, the repository's fixed steps most of it.
+  const readLabel = `${count}: read of the unsent with their points, repository vs a raw JOIN`;
+  if (count >= 1000) goal(readLabel, app.readMs, raw.readMs, 'ms', 2);
+  else figure(readLabel, app.readMs, raw.readMs, 'ms');
 }
-
-console.log(`${statementCount} statements x ${pointsPerStatement} points x ${photosPerStatement} photos of ${photoBytes / 1024} KiB, median of ${runs} runs`);
-console.log(ratioLine('store and read back through the table objects', median(tableTimes), median(baselineTimes), 'ms', limit));
+for (let step = 1; step < results.length; step += 1) {
+  const [before, after] = [results[step - 1], results[step]];
+  const items = after.count / before.count;
+  // Linear: the time grows with the number of statements, give or take the fixed costs of a small read.
+  goal(`unsent read growth ${before.count} -> ${after.count} (x${items} statements)`, after.app.readMs, before.app.readMs, 'ms', items * 1.5);
+  figure(`save growth ${before.count} -> ${after.count} (x${items} statements)`, after.app.writeMs, before.app.writeMs, 'ms');
+}
+finish();

@@ -1,122 +1,78 @@
-// One 50 MB file in one multipart request through the app's Node upload path, beside curl sending
-// the very same bytes to the same sink server in the same run; and the upload path's peak memory.
+// A 20 MiB photo uploaded by the app's web path (XHR in Chromium, the file read from the browser's
+// storage) beside curl -F sending the same size to the same real service, interleaved in one run;
+// and the page's JavaScript heap while it uploads.
 import './build_constants';
-import { spawn, execFile } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { median, ratioLine } from './support';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startService } from '../service/src/server';
+import { findChromium } from '../e2e/support';
+import { seedStatements } from './seed';
+import { applyExampleProductionSettings, finish, goal, median, requirement } from './support';
 
-const fileBytes = 50 * 1024 * 1024;
-const runs = 5;
 const mib = 1024 * 1024;
+const fileBytes = 20 * mib;
+const runs = 5;
+const outDir = fileURLToPath(new URL('./out/upload-harness', import.meta.url));
 
-
-const { environment } = await import('../src/env');
-const { installNodePlatform } = await import('../src/platform/node');
-const { PlatformFile } = await import('../src/platform/files/platform_file');
-const { StatementFile } = await import('../src/models/statement_file');
-const { StatementFileNetwork } = await import('../src/network/statement_file_network');
-const { multipartBody } = await import('../src/network/multipart_body');
-const { Setting, settingInstance } = await import('../src/supports/setting');
-
-// A sink in its own process, so that its reading does not count towards this process's memory.
-const sinkSource = `
-const server = require('node:http').createServer((request, response) => {
-  let received = 0;
-  request.on('data', (chunk) => { received += chunk.length; });
-  request.on('end', () => response.end(JSON.stringify({ received, length: Number(request.headers['content-length']) })));
-});
-server.listen(0, '127.0.0.1', () => console.log(server.address().port));
-`;
-
-async function startSink(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['-e', sinkSource], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const [line] = (await once(child.stdout, 'data')) as [Buffer];
-  return { url: `http://127.0.0.1:${line.toString().trim()}`, stop: () => child.kill() };
-}
-
-async function writeRandomFile(path: string, bytes: number): Promise<void> {
-  const out = createWriteStream(path);
-  for (let written = 0; written < bytes; written += mib) {
-    if (!out.write(randomBytes(Math.min(mib, bytes - written)))) await once(out, 'drain');
-  }
-  out.end();
-  await once(out, 'finish');
-}
-
-/** The exact body the app sends, written to disk for curl, with the same boundary. */
-async function writeBodyFile(photo: string, path: string, boundary: string): Promise<void> {
-  const body = multipartBody([{ name: 'IMG_0001.jpg', content: { path: photo, length: statSync(photo).size } }], boundary);
-  const out = createWriteStream(path);
-  for (const part of body.parts) {
-    const chunks = part instanceof Uint8Array ? [part] : createReadStream(part.path);
-    for await (const chunk of chunks) if (!out.write(chunk)) await once(out, 'drain');
-  }
-  out.end();
-  await once(out, 'finish');
-}
-
-async function timeCurl(url: string, bodyFile: string, boundary: string): Promise<number> {
+async function timeCurl(url: string, token: string, file: string): Promise<number> {
   const started = performance.now();
   await promisify(execFile)('curl', [
-    '--silent', '--show-error', '--fail', '-o', '/dev/null', '-X', 'POST', '-T', bodyFile,
-    '-H', `content-type: multipart/form-data; boundary=${boundary}`, '-H', 'authorization: Bearer bench', '-H', 'Expect:', url,
+    '--silent', '--show-error', '--fail', '-o', '/dev/null', '-H', `authorization: Bearer ${token}`, '-H', 'Expect:',
+    '-F', `IMG_0001.jpg=@${file};filename=IMG_0001.jpg;type=application/octet-stream`, url,
   ]);
   return performance.now() - started;
 }
 
-/** Times one upload while sampling this process's resident memory above what it held before. */
-async function timeUpload(photo: string, taskId: string): Promise<{ ms: number; peakRssMiB: number }> {
-  globalThis.gc?.();
-  const before = process.memoryUsage.rss();
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
-  const started = performance.now();
-  await new StatementFileNetwork().post([new StatementFile({ physicFile: new PlatformFile(photo), isLocal: true })], taskId);
-  const ms = performance.now() - started;
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { ms, peakRssMiB: (peak - before) / mib };
-}
-
 async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'ostrel-upload-bench-'));
-  const sink = await startSink();
+  applyExampleProductionSettings();
+  await build({ configFile: 'vite.config.ts', root: fileURLToPath(new URL('./upload_harness/', import.meta.url)), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-upload-bench-'));
+  // One statement per upload and side, so that no statement reaches its file limit.
+  const { token, ids } = seedStatements(dataDir, 2 * (runs + 1));
+  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, dev: true, staticDir: outDir });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--enable-precise-memory-info'] });
   try {
-    installNodePlatform(folder);
-    await Setting.init();
-    settingInstance.token = 'bench';
-    environment.baseUrl = `${sink.url}/api`;
-    const photo = join(folder, 'IMG_0001.jpg');
-    await writeRandomFile(photo, fileBytes);
-    const boundary = 'b'.repeat(70);
-    const bodyFile = join(folder, 'body.bin');
-    await writeBodyFile(photo, bodyFile, boundary);
-    const url = `${sink.url}/api/Statements/T/default.uploadfiles`;
-
-    await timeUpload(photo, 'warm-up');
-    await timeCurl(url, bodyFile, boundary);
+    const file = join(dataDir, 'IMG_0001.jpg');
+    writeFileSync(file, randomBytes(fileBytes));
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${service.url}/`);
+    await page.waitForFunction(() => document.title === 'ready');
+    const uploadUrl = (id: string) => `${service.url}/api/Statements/${id}/default.uploadfiles`;
+    const browserUpload = (id: string) =>
+      page.evaluate(([token, id, bytes]) => (window as unknown as { upload(t: string, i: string, b: number): Promise<{ ms: number; peakHeapBytes: number }> }).upload(token, id, bytes), [token, id, fileBytes] as const);
+    await browserUpload(ids[0]);
+    await timeCurl(uploadUrl(ids[1]), token, file);
     const app: number[] = [];
     const curl: number[] = [];
-    let peakRssMiB = 0;
-    for (let run = 0; run < runs; run++) {
-      const upload = await timeUpload(photo, 'T');
+    let peakHeapBytes = 0;
+    for (let run = 1; run <= runs; run++) {
+      const upload = await browserUpload(ids[2 * run]);
       app.push(upload.ms);
-      peakRssMiB = Math.max(peakRssMiB, upload.peakRssMiB);
-      curl.push(await timeCurl(url, bodyFile, boundary));
+      peakHeapBytes = Math.max(peakHeapBytes, upload.peakHeapBytes);
+      curl.push(await timeCurl(uploadUrl(ids[2 * run + 1]), token, file));
     }
-    console.log(ratioLine(`upload of ${fileBytes / mib} MiB, app path vs curl (median of ${runs})`, median(app), median(curl), 'ms', 1.5));
-    const fileMiB = fileBytes / mib;
-    const verdict = peakRssMiB < fileMiB ? 'below the file size' : 'NOT below the file size';
-    console.log(`upload path peak memory: +${peakRssMiB.toFixed(1)} MiB resident for a ${fileMiB} MiB file = ${(peakRssMiB / fileMiB).toFixed(2)}x (${verdict})`);
+    const stored = await (await fetch(`${service.url}/api/Statements?$expand=Files`, { headers: { authorization: `Bearer ${token}` } })).json();
+    const filesStored = (stored.value as { Files: unknown[] }[]).reduce((sum, statement) => sum + statement.Files.length, 0);
+    console.log(`upload of ${fileBytes / mib} MiB to the real service, median of ${runs}`);
+    requirement(`every upload stored (${filesStored} of ${2 * (runs + 1)})`, filesStored === 2 * (runs + 1));
+    const [appMs, curlMs] = [median(app), median(curl)];
+    console.log(`throughput: app ${((fileBytes / mib) / (appMs / 1000)).toFixed(0)} MiB/s, curl ${((fileBytes / mib) / (curlMs / 1000)).toFixed(0)} MiB/s = ${(curlMs / appMs).toFixed(2)}x`);
+    // At least 0.8x curl's throughput is at most 1.25x its time.
+    goal('upload time, web XHR from browser storage vs curl -F', appMs, curlMs, 'ms', 1.25);
+    goal('page JavaScript heap growth while uploading vs the file size', peakHeapBytes / mib, fileBytes / mib, 'MiB', 1);
   } finally {
-    sink.stop();
-    rmSync(folder, { recursive: true, force: true });
+    await browser.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
+  finish();
 }
 
 await main();

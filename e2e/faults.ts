@@ -32,6 +32,11 @@ interface Seen {
   method: string;
   path: string;
   fault?: Fault;
+  /** The answer as it came from the service: its status and its bytes on the wire, head and body. */
+  status?: number;
+  answerBytes?: number;
+  /** The request's headers as the browser sent them. */
+  headers: IncomingMessage['headers'];
 }
 
 /**
@@ -95,7 +100,8 @@ export class Relay {
       return;
     }
     const fault = this.takeFault(method, path);
-    this.seen.push({ method, path, fault });
+    const seen: Seen = { method, path, fault, headers: request.headers };
+    this.seen.push(seen);
     if (fault === 'hold') await new Promise<void>((resolve) => this.held.push(resolve));
     const upstream = forward(new URL(request.url ?? '/', this.target), { method, headers: request.headers });
     upstream.on('error', () => request.socket.destroy());
@@ -110,6 +116,10 @@ export class Relay {
         answer.on('end', () => request.socket.destroy());
         return;
       }
+      seen.status = answer.statusCode;
+      // "HTTP/1.1 200 OK\r\n", each "Name: value\r\n" (name and value with 2 bytes each), the blank line.
+      seen.answerBytes = 17 + answer.rawHeaders.reduce((sum, part) => sum + Buffer.byteLength(part) + 2, 0) + 2;
+      answer.on('data', (chunk: Buffer) => (seen.answerBytes! += chunk.length));
       response.writeHead(answer.statusCode ?? 502, answer.headers);
       if (fault === 'cut-answer') {
         answer.resume();

@@ -1,4 +1,3 @@
-import { LoginProvider } from './providers/login_provider';
 import { settingInstance } from './supports/setting';
 import { checkInternet } from './supports/supports';
 
@@ -14,6 +13,7 @@ export async function checkSignInAtStartup(): Promise<void> {
   if (settingInstance.token === '') return;
   if (await isConnected()) {
     // A service that cannot be reached lets the user in as offline would; only a refusal signs out.
+    const { LoginProvider } = await import('./providers/login_provider');
     settingInstance.login = (await new LoginProvider().profile({ timeoutMs: startUpCheck.timeoutMs })) !== 'refused';
   } else {
     settingInstance.login = true;

@@ -12,7 +12,7 @@ import { App } from './app';
 import { checkSignInAtStartup } from './app_startup';
 import { waitForDatabaseLock } from './platform/sqlite';
 import { systemBars } from './platform/system_bars';
-import { LocalizationWrapper, startLocalization } from './supports/localization';
+import { LocalizationWrapper } from './supports/localization_wrapper';
 import { Setting } from './supports/setting';
 import { updateOffer } from './supports/update_offer';
 import './theme.css';
@@ -29,10 +29,9 @@ export async function main(): Promise<void> {
   await waitForDatabaseLock(() => root.render(<AnotherTabNotice />));
   await Setting.init();
   await checkSignInAtStartup();
-  const i18n = await startLocalization();
   root.render(
     <StrictMode>
-      <LocalizationWrapper i18n={i18n}>
+      <LocalizationWrapper>
         <App />
       </LocalizationWrapper>
     </StrictMode>,

@@ -15,6 +15,11 @@ import { ListPage } from '../../src/pages/home/list_page';
 import { MapPage } from '../../src/pages/home/map_page';
 import { NavigatorRoot } from '../../src/widgets/navigator';
 import '../../src/theme.css';
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import { environment } from '../../src/env';
+import { createMarker, tileLayerOptions } from '../../src/supports/map_markers';
+import '../../src/pages/home/list_page.css';
 
 const params = new URLSearchParams(location.search);
 const count = Number(params.get('count') ?? '10');
@@ -73,7 +78,37 @@ function mapPage() {
   );
 }
 
-const shownSelector = params.get('page') === 'map' ? '.leaflet-marker-icon' : 'ion-card';
+/** The swipe's baseline: plain elements of a tile's size in the list's scroller, all on the page. */
+function staticPage() {
+  const height = Number(params.get('tileHeight') ?? '100');
+  return (
+    <div className="list-page-body">
+      <div className="list-page-scroller">
+        {statements.map((statement, index) => (
+          <div key={statement.id} data-index={index} style={{ height, boxSizing: 'border-box', padding: '12px 22px', borderBottom: '1px solid #ddd' }}>
+            <div className="static-tile">{statement.description}</div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The drag's baseline: a plain Leaflet map with the app's marker picture on each point. */
+function plainMap() {
+  const mount = (element: HTMLDivElement | null) => {
+    if (!element || element.dataset.mounted) return;
+    element.dataset.mounted = '1';
+    const map = L.map(element, { zoomControl: false, attributionControl: false }).setView(centre as L.LatLngTuple, 15);
+    L.tileLayer(environment.tileUrl, tileLayerOptions).addTo(map);
+    for (const statement of statements) createMarker(statement, statement.points![0]).addTo(map);
+  };
+  return <div ref={mount} className="leaflet-plain" style={{ position: 'absolute', inset: 0 }} />;
+}
+
+const pages = { list: listPage, map: mapPage, static: staticPage, plainmap: plainMap };
+const page = (params.get('page') ?? 'list') as keyof typeof pages;
+const shownSelector = { list: 'ion-card', map: '.leaflet-marker-icon', static: '.static-tile', plainmap: '.leaflet-marker-icon' }[page];
 function watchFirstRender(): void {
   if (document.querySelector(shownSelector)) {
     requestAnimationFrame(() => ((window as unknown as { firstRender: number }).firstRender = performance.now()));
@@ -87,7 +122,7 @@ watchFirstRender();
 createRoot(document.getElementById('root')!).render(
   <IonApp>
     <div style={{ position: 'absolute', inset: 0 }}>
-      <NavigatorRoot initial={params.get('page') === 'map' ? mapPage() : listPage()} />
+      <NavigatorRoot initial={pages[page]()} />
     </div>
   </IonApp>,
 );

@@ -2,17 +2,21 @@ import type { DateTime } from '../models/date_time';
 import type { Statement } from '../models/statement';
 import type { StatementList } from '../providers/statement_provider';
 import { Cubit } from './cubit';
-import { loadList } from './list_load';
+import { loadListInSteps } from './list_load';
 import { SharedStatementRead } from './shared_statement_read';
 
 export abstract class CubitStatementListState {}
 export class StatementListIsInit extends CubitStatementListState {}
 export class StatementListIsLoading extends CubitStatementListState {}
 export class StatementListIsLoaded extends CubitStatementListState {
-  /** `keptAt`: the service could not be reached, and its part is the list the device kept at that time. */
+  /**
+   * `keptAt`: the service's part is the list the device kept at that time, because the service could not
+   * be reached or, with `refreshing`, while it is still being asked.
+   */
   constructor(
     readonly statements: Statement[],
     readonly keptAt?: DateTime,
+    readonly refreshing = false,
   ) {
     super();
   }
@@ -24,6 +28,7 @@ const states = {
   what: 'statement list',
   loading: () => new StatementListIsLoading(),
   loaded: (list: StatementList) => new StatementListIsLoaded(list.statements, list.keptAt),
+  refreshing: (list: StatementList) => new StatementListIsLoaded(list.statements, list.keptAt, true),
   empty: () => new StatementListIsEmpty(),
   error: () => new StatementListIsError(),
   count: (list: StatementList) => list.statements.length,
@@ -37,6 +42,6 @@ export class CubitStatementList extends Cubit<CubitStatementListState> {
 
   /** `limit` is accepted and has no effect. */
   load(_options: { limit?: number } = {}): Promise<void> {
-    return loadList(this, states, () => this._read.read());
+    return loadListInSteps(this, states, () => this._read.read());
   }
 }

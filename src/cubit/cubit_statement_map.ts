@@ -1,8 +1,8 @@
 import type { DateTime } from '../models/date_time';
-import { statementMarkers } from '../providers/statement_provider';
+import { statementMarkers, type StatementList } from '../providers/statement_provider';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { Cubit } from './cubit';
-import { loadList } from './list_load';
+import { loadListInSteps } from './list_load';
 import { SharedStatementRead } from './shared_statement_read';
 
 export abstract class CubitStatementMapState {}
@@ -11,11 +11,13 @@ export class StatementMapIsLoading extends CubitStatementMapState {}
 export class StatementMapIsLoaded extends CubitStatementMapState {
   /**
    * One marker per point of every statement; the map page makes Leaflet markers of those in view.
-   * `keptAt`: the service could not be reached, and its part is the list the device kept at that time.
+   * `keptAt`: the service's part is the list the device kept at that time, because the service could not
+   * be reached or, with `refreshing`, while it is still being asked.
    */
   constructor(
     readonly markers: PointMarker[],
     readonly keptAt?: DateTime,
+    readonly refreshing = false,
   ) {
     super();
   }
@@ -28,10 +30,15 @@ interface MapMarkers {
   keptAt?: DateTime;
 }
 
+function markersOf(list: StatementList, onTapPoint: MarkerTapAction | undefined): MapMarkers {
+  return { markers: statementMarkers(list.statements, onTapPoint), keptAt: list.keptAt };
+}
+
 const states = {
   what: 'statement map',
   loading: () => new StatementMapIsLoading(),
   loaded: (result: MapMarkers) => new StatementMapIsLoaded(result.markers, result.keptAt),
+  refreshing: (result: MapMarkers) => new StatementMapIsLoaded(result.markers, result.keptAt, true),
   empty: () => new StatementMapIsEmpty(),
   error: () => new StatementMapIsError(),
   count: (result: MapMarkers) => result.markers.length,
@@ -45,9 +52,9 @@ export class CubitStatementMap extends Cubit<CubitStatementMapState> {
 
   /** `onTapPoint` gets the statement of a tapped marker; `limit` is accepted and has no effect. */
   load(onTapPoint?: MarkerTapAction, _options: { limit?: number } = {}): Promise<void> {
-    return loadList(this, states, async () => {
-      const list = await this._read.read();
-      return { markers: statementMarkers(list.statements, onTapPoint), keptAt: list.keptAt };
+    return loadListInSteps(this, states, () => {
+      const { early, final } = this._read.read();
+      return { early: early.then((list) => markersOf(list, onTapPoint)), final: final.then((list) => markersOf(list, onTapPoint)) };
     });
   }
 }

@@ -114,6 +114,31 @@ describe('the list and the map sharing one read', () => {
     expect(listRequests()).toHaveLength(3);
   });
 
+  it('show the kept list, refreshing, while the service has not answered, and then its answer', async () => {
+    platform.network.online = true;
+    server.handle((_, response) => json(response, 200, { value: [serviceStatement] }));
+    await new CubitStatementList().load();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.handle(async (_, response) => {
+      await answered;
+      json(response, 200, { value: [{ ...serviceStatement, Description: 'Новое' }] });
+    });
+    const read = new SharedStatementRead();
+    const list = new CubitStatementList(read);
+    const map = new CubitStatementMap(read);
+    const loading = Promise.all([list.load(), map.load()]);
+    await vi.waitFor(() => expect([list.state, map.state]).toMatchObject([{ refreshing: true }, { refreshing: true }]));
+    const early = list.state as StatementListIsLoaded;
+    expect([early.statements.map((statement) => statement.description), early.keptAt]).toEqual([['С сервиса'], expect.anything()]);
+    expect((map.state as StatementMapIsLoaded).keptAt).toBe(early.keptAt);
+    answer();
+    await loading;
+    const final = list.state as StatementListIsLoaded;
+    expect([final.statements.map((statement) => statement.description), final.keptAt, final.refreshing]).toEqual([['Новое'], undefined, false]);
+    expect(map.state).toMatchObject({ keptAt: undefined, refreshing: false });
+  });
+
   it('both carry the time of the kept list they show when the service cannot be reached', async () => {
     platform.network.online = true;
     server.handle((_, response) => json(response, 200, { value: [serviceStatement] }));

@@ -1,4 +1,4 @@
-import { StatementProvider, type StatementList } from '../providers/statement_provider';
+import { StatementProvider, type StatementList, type StatementListRead } from '../providers/statement_provider';
 
 /**
  * The read of the statement list that the home page's two holders share. Loads asked for in one step
@@ -7,20 +7,20 @@ import { StatementProvider, type StatementList } from '../providers/statement_pr
  */
 export class SharedStatementRead {
   private readonly _provider = new StatementProvider();
-  private _current: Promise<StatementList> | null = null;
+  private _current: StatementListRead | null = null;
   private readonly _listeners = new Set<(list: StatementList) => void>();
 
-  /** Tells `listener` of every list read; gives the unsubscribe. */
+  /** Tells `listener` of every list read (its final answer); gives the unsubscribe. */
   onRead(listener: (list: StatementList) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
 
-  read(): Promise<StatementList> {
+  read(): StatementListRead {
     if (!this._current) {
-      this._current = this._provider.getStatementList();
+      this._current = this._provider.readStatementList();
       // A failed read reaches the holders that asked for it; the listeners hear only of lists.
-      this._current.then((list) => {
+      this._current.final.then((list) => {
         for (const listener of [...this._listeners]) listener(list);
       }, () => undefined);
       queueMicrotask(() => {

@@ -37,3 +37,15 @@ export function requiredInteger(row: Row, column: string): number {
   if (value === undefined) throw new RowFormatError(`Column ${column}: expected an integer, got NULL`);
   return value;
 }
+
+/** The rows' records grouped by the integer in `column`, in the rows' order. */
+export function groupedBy<T>(rows: Row[], column: string, convert: (row: Row) => T): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const key = requiredInteger(row, column);
+    const group = groups.get(key);
+    if (group) group.push(convert(row));
+    else groups.set(key, [convert(row)]);
+  }
+  return groups;
+}

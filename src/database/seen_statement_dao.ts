@@ -53,15 +53,13 @@ export class SeenStatementDao {
     });
   }
 
-  /** Writes the rows of the account, each replacing the one of its statement, in one commit. */
+  /** Writes the rows of the account, each replacing the one of its statement, in one commit: one statement run per row, in one engine call. */
   async putAll(account: string, seen: readonly SeenStatement[], { database }: { database?: SqliteConnection } = {}): Promise<void> {
     if (seen.length === 0) return;
-    await withConnection(database, (connection) =>
-      connection.transaction(async (transaction) => {
-        if (transaction.schemaVersion < statementColumnsVersion) return;
-        for (const row of seen) await transaction.execute(upsertSql, rowValues(account, row));
-      }),
-    );
+    await withConnection(database, async (connection) => {
+      if (connection.schemaVersion < statementColumnsVersion) return;
+      await connection.executeEach(upsertSql, seen.map((row) => rowValues(account, row)));
+    });
   }
 }
 

@@ -7,6 +7,12 @@ import { optionalInteger, optionalText } from './row_values';
 /** The schema version from which statements keep their dates, account and send state. */
 export const statementColumnsVersion = 2;
 
+/** Which stored statements a read of their points or files is for: unsent or sent rows, of one account or of all. */
+export interface StatementSelection {
+  notSend: boolean;
+  account?: string | null;
+}
+
 /** The statements kept on the device until they can be sent. */
 export class StatementDao {
   static readonly tableName = 'statements';
@@ -168,6 +174,13 @@ export class StatementDao {
     });
   }
 
+  /** A sub-select of the LocalIds `selection` picks, for reading the rows of many statements in one query. */
+  static localIdsOf({ notSend, account }: StatementSelection, connection: SqliteConnection): SqlStatement {
+    const [accountWhere, accountArgs] = account === undefined ? ['', []] : accountFilter(connection, account);
+    const where = [`${StatementDao.notSendField} = ?`, ...(accountWhere ? [accountWhere] : [])].join(' AND ');
+    return { sql: `SELECT ${StatementDao.localIdField} FROM ${StatementDao.tableName} WHERE ${where}`, args: [notSend ? 1 : 0, ...accountArgs] };
+  }
+
   convert(row: Row): Statement {
     return new Statement({
       id: optionalText(row, StatementDao.idField),
@@ -183,6 +196,20 @@ export class StatementDao {
       holdUntil: readTime(row, StatementDao.holdUntilField),
     });
   }
+}
+
+/** The rows of `table` whose `column` holds the LocalId of a statement `selection` picks, read in one query in `orderBy` order. */
+export function rowsOfStatements(
+  table: string,
+  column: string,
+  orderBy: string,
+  selection: StatementSelection,
+  database?: SqliteConnection,
+): Promise<Row[]> {
+  return withConnection(database, (connection) => {
+    const localIds = StatementDao.localIdsOf(selection, connection);
+    return connection.query(table, { where: `${column} IN (${localIds.sql})`, whereArgs: localIds.args, orderBy });
+  });
 }
 
 /**

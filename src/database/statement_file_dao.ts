@@ -3,7 +3,8 @@ import { fileSystem } from '../platform/files';
 import { PlatformFile } from '../platform/files/platform_file';
 import type { Row, SqliteConnection } from '../platform/sqlite';
 import { inOneCommit, withConnection, type Commit } from './connection';
-import { optionalInteger, optionalNumber, optionalText, requiredInteger, requiredText } from './row_values';
+import { groupedBy, optionalInteger, optionalNumber, optionalText, requiredInteger, requiredText } from './row_values';
+import { rowsOfStatements, type StatementSelection } from './statement_dao';
 
 /** Where a stored file's copy lies, and whether it was made now (and the original is still to be removed). */
 interface PlacedCopy {
@@ -118,6 +119,12 @@ export class StatementFileDao {
   /** The files stored under the task id, in the order they were stored; none for an absent task id. */
   getAll(taskId: number | undefined, { database }: { database?: SqliteConnection } = {}): Promise<StatementFile[]> {
     return this.filesWhere(StatementFileDao.localTaskIdField, taskId, database);
+  }
+
+  /** The files of every statement `selection` picks, read in one query and grouped by LocalId, each group in the order it was stored. */
+  async getAllOf(selection: StatementSelection, { database }: { database?: SqliteConnection } = {}): Promise<Map<number, StatementFile[]>> {
+    const rows = await rowsOfStatements(StatementFileDao.tableName, StatementFileDao.localTaskIdField, StatementFileDao.idField, selection, database);
+    return groupedBy(rows, StatementFileDao.localTaskIdField, (row) => this.convert(row));
   }
 
   /** The files a draft keeps, in the order they were stored. */

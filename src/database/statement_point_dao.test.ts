@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PointType, StatementPoint } from '../models/statement_point';
 import { installNodePlatform } from '../platform/node';
+import { Statement } from '../models/statement';
 import { DatabaseProvider } from './database';
+import { StatementDao } from './statement_dao';
 import { StatementPointDao } from './statement_point_dao';
 
 beforeEach(() => {
@@ -52,10 +54,28 @@ describe('StatementPointDao', () => {
   it.each([
     ['no geometry', new StatementPoint()],
     ['one coordinate', new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [1] }) })],
-  ])('a point with %s fails; in a list the points before it stay stored', async (_, bad) => {
+  ])('a point with %s fails, and a list holding it stores none of its points', async (_, bad) => {
     await expect(dao.add(bad, { taskId: 1 })).rejects.toThrow(RangeError);
     await expect(dao.addAll([at(1, 2), bad, at(3, 4)], { taskId: 1 })).rejects.toThrow(RangeError);
-    expect((await dao.getAll(1)).map((point) => point.point?.coordinates)).toEqual([[1, 2]]);
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it('reads the points of the selected statements in one go, grouped by statement in stored order', async () => {
+    const statements = new StatementDao();
+    const localIds: number[] = [];
+    for (const [notSend, account] of [[true, 'a'], [true, 'b'], [false, 'a'], [true, 'a']] as const) {
+      const localId = await statements.add(new Statement({ account }), { isSend: !notSend });
+      localIds.push(localId);
+      await dao.addAll([at(localId, 1), at(localId, 2)], { taskId: localId });
+    }
+    await dao.add(at(9, 9), { taskId: localIds[0] });
+    const grouped = await dao.getAllOf({ notSend: true, account: 'a' });
+    const coordinates = [...grouped].map(([localId, points]) => [localId, points.map((point) => point.point?.coordinates)]);
+    expect(coordinates).toEqual([
+      [localIds[0], [[localIds[0], 1], [localIds[0], 2], [9, 9]]],
+      [localIds[3], [[localIds[3], 1], [localIds[3], 2]]],
+    ]);
+    expect([...(await dao.getAllOf({ notSend: true })).keys()]).toEqual([localIds[0], localIds[1], localIds[3]]);
   });
 
   it.each([null, 'not a geometry'])('a stored Geo of %j fails the read as a whole', async (geo) => {

@@ -1,7 +1,8 @@
 import { pointOnEarth, PointType, StatementPoint } from '../models/statement_point';
-import type { SqliteConnection } from '../platform/sqlite';
-import { forEachInOneCommit, withConnection } from './connection';
-import { requiredInteger, requiredText } from './row_values';
+import type { Row, SqliteConnection } from '../platform/sqlite';
+import { withConnection } from './connection';
+import { groupedBy, requiredInteger, requiredText } from './row_values';
+import { rowsOfStatements, type StatementSelection } from './statement_dao';
 
 /** The points of the statements kept on the device, stored as geometry text under their statement's LocalId. */
 export class StatementPointDao {
@@ -12,21 +13,22 @@ export class StatementPointDao {
 
 
   async add(point: StatementPoint, { database, taskId }: { database?: SqliteConnection; taskId?: number } = {}): Promise<void> {
-    if (!point.point) throw new RangeError('A point without a geometry cannot be stored');
-    const geometry = point.point.toGeometryText();
-    const [sql, args] =
-      taskId === undefined
-        ? [`INSERT INTO ${StatementPointDao.tableName} (${StatementPointDao.geoField}) VALUES (?)`, [geometry]]
-        : [
-            `INSERT INTO ${StatementPointDao.tableName} (${StatementPointDao.geoField}, ${StatementPointDao.localTaskIdField}) VALUES (?, ?)`,
-            [geometry, taskId],
-          ];
-    await withConnection(database, (connection) => connection.insert(sql, args));
+    await this.addAll([point], { database, taskId });
   }
 
-  /** `database`, when given, is used as in `add`, so a caller can store a statement and its points in one commit. */
-  addAll(points: StatementPoint[], { taskId, database }: { taskId?: number; database?: SqliteConnection } = {}): Promise<void> {
-    return forEachInOneCommit(points, (point, connection) => this.add(point, { database: connection, taskId }), database);
+  /**
+   * Stores the points in one commit (the caller's, when it hands over its connection, so a statement and
+   * its points go in together): one insert statement run once per point.
+   */
+  async addAll(points: StatementPoint[], { taskId, database }: { taskId?: number; database?: SqliteConnection } = {}): Promise<void> {
+    const columns = taskId === undefined ? [StatementPointDao.geoField] : [StatementPointDao.geoField, StatementPointDao.localTaskIdField];
+    const sql = `INSERT INTO ${StatementPointDao.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const argsList = points.map((point) => {
+      if (!point.point) throw new RangeError('A point without a geometry cannot be stored');
+      const geometry = point.point.toGeometryText();
+      return taskId === undefined ? [geometry] : [geometry, taskId];
+    });
+    await withConnection(database, (connection) => connection.executeEach(sql, argsList));
   }
 
   /** Deletes every point stored under the task id; an absent task id matches none. */
@@ -49,11 +51,19 @@ export class StatementPointDao {
         orderBy: StatementPointDao.idField,
       }),
     );
-    return rows.map((row) => {
-      requiredInteger(row, StatementPointDao.idField);
-      // A point stored by an earlier version may lie off the map's range; it is read back on the Earth so it can be sent.
-      const [latitude, longitude] = PointType.fromJson(requiredText(row, StatementPointDao.geoField)).coordinates!;
-      return new StatementPoint({ point: pointOnEarth(latitude, longitude) });
-    });
+    return rows.map((row) => this.convert(row));
+  }
+
+  /** The points of every statement `selection` picks, read in one query and grouped by LocalId, each group in the order it was stored. */
+  async getAllOf(selection: StatementSelection, { database }: { database?: SqliteConnection } = {}): Promise<Map<number, StatementPoint[]>> {
+    const rows = await rowsOfStatements(StatementPointDao.tableName, StatementPointDao.localTaskIdField, StatementPointDao.idField, selection, database);
+    return groupedBy(rows, StatementPointDao.localTaskIdField, (row) => this.convert(row));
+  }
+
+  private convert(row: Row): StatementPoint {
+    requiredInteger(row, StatementPointDao.idField);
+    // A point stored by an earlier version may lie off the map's range; it is read back on the Earth so it can be sent.
+    const [latitude, longitude] = PointType.fromJson(requiredText(row, StatementPointDao.geoField)).coordinates!;
+    return new StatementPoint({ point: pointOnEarth(latitude, longitude) });
   }
 }

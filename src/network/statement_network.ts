@@ -17,22 +17,36 @@ const serviceOffsetMinutes = 180;
 
 export const statementListPath = '/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification';
 
-/** The user's statements as read, and the JSON items they were read from. */
+/** The user's statements as read, the JSON items they were read from, and the service's tag of the list when it gave one. */
 export interface ReceivedStatements {
   statements: Statement[];
   items: unknown[];
+  etag?: string;
 }
+
+/** The service's answer that the list is still the one of the tag that was sent. */
+export const notModified = 'not-modified';
 
 export class StatementNetwork extends NetworkBase {
   async getAll(): Promise<Statement[]> {
     return (await this.getAllReceived()).statements;
   }
 
-  /** The list of `getAll` with its items as they came, so the device can keep them. */
-  async getAllReceived(): Promise<ReceivedStatements> {
+  /**
+   * The list of `getAll` with its items as they came, so the device can keep them. With `ifNoneMatch`, the
+   * tag of the list the device keeps, a service that still has that list answers `notModified` instead.
+   */
+  getAllReceived(): Promise<ReceivedStatements>;
+  getAllReceived(options: { ifNoneMatch?: string }): Promise<ReceivedStatements | typeof notModified>;
+  async getAllReceived({ ifNoneMatch }: { ifNoneMatch?: string } = {}): Promise<ReceivedStatements | typeof notModified> {
     try {
-      const response = await this.client.get<unknown>(statementListPath);
-      const received: ReceivedStatements = { statements: [], items: [] };
+      const response = await this.client.get<unknown>(statementListPath, {
+        headers: ifNoneMatch === undefined ? {} : { 'If-None-Match': ifNoneMatch },
+        validateStatus: (status) => (status >= 200 && status < 300) || (ifNoneMatch !== undefined && status === 304),
+      });
+      if (response.status === 304) return notModified;
+      const etag = response.headers['etag'];
+      const received: ReceivedStatements = { statements: [], items: [], ...(typeof etag === 'string' && etag !== '' ? { etag } : {}) };
       readCollection(response.data, (item) => {
         received.statements.push(Statement.fromJson(item));
         received.items.push(item);

@@ -124,6 +124,31 @@ describe('against a recording server', () => {
     expect(await repository().getStatementList()).toMatchObject({ statements: [], keptAt: expect.anything() });
   });
 
+  it('goes with its tag, and stays the list when the service answers 304; a service without tags is asked without one', async () => {
+    answer = (response) => {
+      response.setHeader('ETag', '"v1"');
+      json(response, 200, { value: [serviceItem(1)] });
+    };
+    await repository().getStatementList();
+    const first = readKeptFile() as ReturnType<typeof readKeptFile> & { ETag?: string };
+    expect(first.ETag).toBe('"v1"');
+    await storeUnsent('На устройстве');
+    answer = (response) => void response.writeHead(304).end();
+    server.requests.length = 0;
+    const unchanged = await repository().getStatementList();
+    expect(listRequests().map((request) => request.headers['if-none-match'])).toEqual(['"v1"']);
+    expect([descriptions(unchanged.statements), unchanged.keptAt]).toEqual([['На устройстве', 'С сервиса 1'], undefined]);
+    expect(readKeptFile()).toMatchObject({ ETag: '"v1"', value: first.value });
+    expect(readKeptFile().ReceivedAt).toBeGreaterThanOrEqual(first.ReceivedAt);
+
+    await keepList(2);
+    expect(readKeptFile()).not.toHaveProperty('ETag');
+    server.requests.length = 0;
+    await keepList(3);
+    expect(listRequests().map((request) => request.headers['if-none-match'])).toEqual([undefined]);
+    expect(readKeptFile().value.map((item) => item['Number'])).toEqual([3]);
+  });
+
   it('is not replaced by an answer with a bad element, which counts as no answer', async () => {
     await keepList(1);
     answer = (response) => json(response, 200, { value: [serviceItem(2), { Id: 5 }] });

@@ -8,16 +8,20 @@ import { keptListPath, removeKeptList } from './kept_list_file';
 /** The last statement list the service gave, as the device keeps it. */
 export interface KeptStatements {
   statements: Statement[];
-  /** When the device received that list. */
+  /** The items as the service gave them. */
+  items: unknown[];
+  /** When the device received that list, or last heard from the service that it had not changed. */
   receivedAt: DateTime;
+  /** The service's tag of that list, when it gave one. */
+  etag?: string;
 }
 
 /** The last list of the user's statements received from the service: its items as they came, and the time they came. */
 export class KeptStatementList {
-  async replace(items: unknown[], receivedAt: DateTime): Promise<void> {
+  async replace(items: unknown[], receivedAt: DateTime, etag?: string): Promise<void> {
     const files = fileSystem.get();
     await files.createDirectory(await files.documentsDirectory());
-    const text = JSON.stringify({ ReceivedAt: receivedAt.millisecondsSinceEpoch, value: items });
+    const text = JSON.stringify({ ReceivedAt: receivedAt.millisecondsSinceEpoch, ...(etag === undefined ? {} : { ETag: etag }), value: items });
     await files.writeBlob(await keptListPath(), new Blob([text], { type: 'application/json' }));
   }
 
@@ -44,8 +48,11 @@ function parseKeptList(text: string): KeptStatements {
   if (!isJsonMap(data) || typeof data['ReceivedAt'] !== 'number' || !Array.isArray(data['value'])) {
     throw new JsonFormatError('The kept statement list is not an object with "ReceivedAt" and "value"');
   }
+  const etag = data['ETag'];
   return {
     statements: data['value'].map((item) => Statement.fromJson(item)),
+    items: data['value'],
     receivedAt: DateTime.fromMicrosecondsSinceEpoch(data['ReceivedAt'] * 1000),
+    ...(typeof etag === 'string' ? { etag } : {}),
   };
 }

@@ -19,7 +19,7 @@ import { PointType, StatementPoint } from '../models/statement_point';
 import type { CustomResponse } from '../network/custom_response';
 import { removeDownloads } from '../network/statement_file_network';
 import { sendLimitOf } from '../network/service_limits';
-import { StatementNetwork, type ReceivedStatements } from '../network/statement_network';
+import { notModified, StatementNetwork } from '../network/statement_network';
 import { removeCachedPhotos, removeLeftoverPhotos } from '../platform/camera';
 import type { MarkerTapAction, PointMarker } from '../supports/map_markers';
 import { checkInternet, getLocation } from '../supports/supports';
@@ -30,7 +30,7 @@ import { characterCount } from '../supports/text_limits';
 import { Validator } from '../supports/validator';
 import { environment } from '../env';
 import { DatabaseProvider } from '../database/database';
-import { KeptStatementList } from './kept_statement_list';
+import { KeptStatementList, type KeptStatements } from './kept_statement_list';
 import { OncePerKey } from './once_per_key';
 import { pendingComments } from './pending_comments';
 import { pendingUploads } from './pending_uploads';
@@ -43,6 +43,12 @@ export interface StatementList {
   keptAt?: DateTime;
   /** How many statements this load found a change on that was not marked before. */
   newChanges?: number;
+}
+
+/** A list read in two steps: what the device has, then what the service answered (or the device's again). */
+export interface StatementListRead {
+  early: Promise<StatementList>;
+  final: Promise<StatementList>;
 }
 
 /** A statement's comments: the service's (undefined when they could not be read) and those still on the device. */
@@ -96,27 +102,47 @@ export class StatementProvider {
    * keeps. When the service cannot be reached the kept list stands in for it; a refused token forgets
    * that list and ends with its error.
    */
-  async getStatementList(): Promise<StatementList> {
-    let stored = await this._storedWithPoints();
-    if (!(await checkInternet())) return this._withKeptList(stored);
-    if (await this._settleUnconfirmed(stored)) stored = await this._storedWithPoints();
+  getStatementList(): Promise<StatementList> {
+    return this.readStatementList().final;
+  }
+
+  /**
+   * The list of `getStatementList` in two steps: `early`, as soon as the device has read it, the unsent
+   * statements and the list it keeps (for showing while the service is asked); `final`, the answer.
+   */
+  readStatementList(): StatementListRead {
+    const stored = this._storedWithPoints();
+    const kept = this._keptList.read();
+    const early = Promise.all([stored, kept]).then(([statements, list]) => this._withKeptList(statements, list));
+    // A failed read fails `final` too, which its caller hears of; `early` may have no listener.
+    early.catch(() => undefined);
+    return { early, final: this._listFromService(stored, kept, early) };
+  }
+
+  private async _listFromService(storedRead: Promise<Statement[]>, keptRead: Promise<KeptStatements | null>, early: Promise<StatementList>): Promise<StatementList> {
+    let stored = await storedRead;
+    if (!(await checkInternet())) return early;
+    const settled = await this._settleUnconfirmed(stored);
+    if (settled) stored = await this._storedWithPoints();
     void pendingUploads.resume();
     void pendingComments.resume();
-    let received: ReceivedStatements;
+    const kept = await keptRead;
+    let received: Awaited<ReturnType<StatementNetwork['getAllReceived']>>;
     try {
-      received = await this._statementNetwork.getAllReceived();
+      received = await this._statementNetwork.getAllReceived({ ifNoneMatch: kept?.etag });
     } catch (error) {
       if (isTokenRefused(error)) {
         await this._keptList.remove().catch((removal: unknown) => console.warn(`kept statement list not removed: ${errorText(removal)}`));
         throw error;
       }
       console.warn(`statements of the service not listed: ${errorText(error)}`);
-      return this._withKeptList(stored);
+      return settled ? this._withKeptList(stored, kept) : early;
     }
-    await this._keep(received.items);
-    await this._attachPendingFiles(received.statements);
-    const newChanges = await this._noteSeen(received.statements);
-    return { statements: [...stored, ...changedFirst(received.statements)], newChanges };
+    const fresh = received === notModified ? { statements: kept!.statements, items: kept!.items, etag: kept!.etag } : received;
+    await this._keep(fresh.items, fresh.etag);
+    await this._attachPendingFiles(fresh.statements);
+    const newChanges = await this._noteSeen(fresh.statements);
+    return { statements: [...stored, ...changedFirst(fresh.statements)], newChanges };
   }
 
   /** Marks the statement's status and deadline as seen, and its comments when given the list the user was shown. */
@@ -174,11 +200,10 @@ export class StatementProvider {
   /** What the signed-in account would lose at a sign-out: its unsent statements, waiting photos and comments, and drafts. */
   async unsentWork(): Promise<UnsentWork> {
     const account = accountScope();
-    let photos = 0;
-    for (const row of await this._statementDao.getAllSent({ account })) photos += (await this._fileDao.getAll(row.localId)).length;
+    const waiting = await this._fileDao.getAllOf({ notSend: false, account });
     return {
       statements: (await this._statementDao.getAll({ account })).length,
-      photos,
+      photos: [...waiting.values()].reduce((count, files) => count + files.length, 0),
       comments: await this._commentDao.rows.count(account),
       drafts: await this._draftDao.rows.count(account),
     };
@@ -532,15 +557,20 @@ export class StatementProvider {
 
   /** Gives each statement of the service the photos stored on the device for it that still wait for their upload, and what holds them. */
   private async _attachPendingFiles(statements: Statement[]): Promise<void> {
-    const pending = await this._statementDao.getAllSent({ account: accountScope() });
+    const account = accountScope();
+    const pending = await this._statementDao.getAllSent({ account });
     if (pending.length === 0) return;
+    const files = await this._fileDao.getAllOf({ notSend: false, account });
     const byId = new Map(statements.map((statement) => [statement.id, statement]));
+    // Set, not added to: the kept list's statements are given their files again when the service has no newer list.
+    const waitingOf = new Map<Statement, StatementFile[]>();
     for (const row of pending) {
       const statement = byId.get(row.id);
       if (!statement) continue;
-      statement.pendingFiles = [...(statement.pendingFiles ?? []), ...(await this._fileDao.getAll(row.localId))];
+      waitingOf.set(statement, [...(waitingOf.get(statement) ?? []), ...(files.get(row.localId!) ?? [])]);
       statement.hold = activeHold(row);
     }
+    for (const [statement, waiting] of waitingOf) statement.pendingFiles = waiting;
   }
 
   /** Rows saved before the account was known (or by the earlier version) go to the account signed in now. */
@@ -550,14 +580,17 @@ export class StatementProvider {
     for (const table of [StatementDao.tableName, DraftDao.tableName, PendingCommentDao.tableName]) await StatementDao.adoptOrphans(table, account);
   }
 
+  /** The unsent statements with their points: one query for the rows and one for all their points. */
   private async _storedWithPoints(): Promise<Statement[]> {
-    const stored = [...(await this._statementDao.getAll({ account: accountScope() }))];
-    for (const statement of stored) statement.points = await this._pointDao.getAll(statement.localId);
+    const account = accountScope();
+    const stored = await this._statementDao.getAll({ account });
+    if (stored.length === 0) return stored;
+    const points = await this._pointDao.getAllOf({ notSend: true, account });
+    for (const statement of stored) statement.points = points.get(statement.localId!) ?? [];
     return stored;
   }
 
-  private async _withKeptList(stored: Statement[]): Promise<StatementList> {
-    const kept = await this._keptList.read();
+  private async _withKeptList(stored: Statement[], kept: KeptStatements | null): Promise<StatementList> {
     if (!kept) return { statements: stored };
     await this._attachPendingFiles(kept.statements);
     await this._showStoredMarks(kept.statements);
@@ -583,9 +616,9 @@ export class StatementProvider {
   }
 
   /** A list that could not be kept is still shown. */
-  private async _keep(items: unknown[]): Promise<void> {
+  private async _keep(items: unknown[], etag: string | undefined): Promise<void> {
     try {
-      await this._keptList.replace(items, DateTime.now());
+      await this._keptList.replace(items, DateTime.now(), etag);
     } catch (error) {
       console.warn(`statement list not kept on the device: ${errorText(error)}`);
     }

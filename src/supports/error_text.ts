@@ -1,4 +1,4 @@
-import { AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** The text of a failure for a log line: an error's message, or the value itself. */
 export function errorText(error: unknown): string {
@@ -7,7 +7,7 @@ export function errorText(error: unknown): string {
 
 /** What went wrong with a request, without its headers: its status, or the transport's error code. */
 export function requestFailureText(error: unknown): string {
-  if (!(error instanceof AxiosError)) return String(error);
+  if (!isRequestError(error)) return String(error);
   return error.response ? `status ${error.response.status}` : (error.code ?? error.message);
 }
 
@@ -16,7 +16,7 @@ export function requestFailureText(error: unknown): string {
  * a 4xx answer. Undefined for any other failure, and when the answer carries no message.
  */
 export function refusalReason(error: unknown): string | undefined {
-  const response = error instanceof AxiosError ? error.response : undefined;
+  const response = isRequestError(error) ? error.response : undefined;
   if (!response || response.status < 400 || response.status > 499) return undefined;
   const body: unknown = response.data;
   const message = isObject(body) && isObject(body['error']) ? body['error']['message'] : undefined;
@@ -52,6 +52,11 @@ function fieldName(field: string): string {
 
 function sizeText(bytes: number): string {
   return bytes >= megabyte ? `${Math.floor(bytes / megabyte)} МБ` : `${bytes} байт`;
+}
+
+/** As axios tells its own errors, without the first page loading axios for it. */
+function isRequestError(error: unknown): error is AxiosError {
+  return isObject(error) && error['isAxiosError'] === true;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

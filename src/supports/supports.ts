@@ -2,8 +2,6 @@ import { StatementFile } from '../models/statement_file';
 import { googleSignInService, type GoogleSignIn } from '../platform/google_sign_in';
 import { networkStatus } from '../platform/network';
 import { positionService, type Position, type PositionService } from '../platform/position';
-import { LoginProvider } from '../providers/login_provider';
-import { PhotoNotProcessedError, pickPhotos } from './photo_pipeline';
 
 /** True unless the device reports no connection of any kind; the service itself is not asked. */
 export async function checkInternet(): Promise<boolean> {
@@ -29,6 +27,8 @@ export async function signInWithGoogle(): Promise<boolean | undefined> {
   const account = await googleSignIn().signIn();
   if (!account) return undefined;
   const { idToken } = await account.authentication();
+  // The exchange and its HTTP client are fetched with the first sign-in, not with the sign-in page.
+  const { LoginProvider } = await import('../providers/login_provider');
   return new LoginProvider().googleLogin(idToken);
 }
 
@@ -52,6 +52,8 @@ async function locationServicesEnabled(position: PositionService): Promise<boole
 
 /** One camera photo as a local attachment; null when the user cancels, a `PhotoNotProcessedError` when it cannot be processed. */
 export async function pickFile(): Promise<StatementFile | null> {
+  // The pipeline and its metadata reader are fetched with the first photo, not with the sign-in page.
+  const { PhotoNotProcessedError, pickPhotos } = await import('./photo_pipeline');
   const { files, refused } = await pickPhotos('camera');
   if (refused > 0) throw new PhotoNotProcessedError('the photo from the camera could not be decoded');
   return files[0] ?? null;

@@ -1,4 +1,4 @@
-import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonCard, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useId, useState, type MouseEvent, type ReactNode } from 'react';
 import { activeHold, isQuotaHold, sendHoldTexts } from '../models/send_hold';
@@ -83,10 +83,11 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
     <IonCard className="statement-tile" onClick={onTap}>
       {/* Under the row: a tap lands on the row and reaches the card; the keyboard and screen readers reach this button. */}
       <button type="button" className="statement-tile-open" aria-label={statementTitle(statement)} aria-describedby={describedBy || undefined} />
-      <IonItem detail={false} lines="none">
+      {/* Plain elements styled as an item: a list mounts a tile for every row scrolled into view. */}
+      <div className="statement-tile-row">
         {_renderButtonUpload()}
         {/* The status stands beside the title while both fit on the line, and goes under it otherwise. */}
-        <IonLabel className="ion-text-wrap">
+        <div className="statement-tile-label">
           <div className="statement-tile-head">
             <h2>{statementTitle(statement)}</h2>
             {_renderStatus()}
@@ -97,8 +98,8 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
           {hold === undefined && (statement.pendingFiles?.length ?? 0) > 0 && <PendingPhotos statement={statement} />}
           {statement.sendUnconfirmed === true && <p className="statement-tile-small statement-tile-pending">{sendUnconfirmedText}</p>}
           <ChangeMarks id={changesId} changes={changes} />
-        </IonLabel>
-      </IonItem>
+        </div>
+      </div>
       {isQuotaHold(hold) && onRemovePending && (statement.pendingFiles?.length ?? 0) > 0 && (
         <div className="statement-tile-hold-actions">
           <button

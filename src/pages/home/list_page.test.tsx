@@ -128,7 +128,9 @@ it('lists the unsent statements first, with a send button and the creation date,
   serviceStatements = [serviceStatement];
   await renderPage(<ListWithHolder />);
 
-  const unsent = await screen.findByText('Неотправленная заявка № 1');
+  // The unsent one is listed before the service has answered.
+  await screen.findByText('Заявка № 7');
+  const unsent = screen.getByText('Неотправленная заявка № 1');
   const titles = screen.getAllByRole('heading').map((heading) => heading.textContent);
   expect(titles).toEqual(['Неотправленная заявка № 1', 'Заявка № 7']);
 

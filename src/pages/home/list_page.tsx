@@ -1,9 +1,9 @@
 import { IonContent, IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useImperativeHandle, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CubitStatementList, StatementListIsEmpty, StatementListIsInit, StatementListIsLoaded, StatementListIsLoading } from '../../cubit/cubit_statement_list';
 import { useCubit, useCubitState } from '../../cubit/cubit_react';
-import { DateTime } from '../../models/date_time';
+import type { DateTime } from '../../models/date_time';
 import type { Statement } from '../../models/statement';
 import { onMarksSeen } from '../../providers/seen_statements';
 import { StatementProvider } from '../../providers/statement_provider';
@@ -103,15 +103,14 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     void event.detail.complete();
   };
 
+  // The rows reach the handlers of the latest render through one object that stays, so a row renders again only when its own props change.
+  const actions = useRef<RowActions>({ tap: _onTap, upload: _onUpload, removePending: _onRemovePending });
+  useLayoutEffect(() => {
+    actions.current = { tap: _onTap, upload: _onUpload, removePending: _onRemovePending };
+  });
+
   const _renderRow = (statement: Statement) => (
-    <StatementTile
-      statement={statement}
-      changes={statement.changes}
-      isUploading={isUploading(statement)}
-      onTap={() => _onTap(statement)}
-      onUpload={() => void _onUpload(statement)}
-      onRemovePending={() => void _onRemovePending(statement)}
-    />
+    <StatementRow statement={statement} changes={statement.changes} isUploading={isUploading(statement)} actions={actions} />
   );
 
   const _renderList = (statements: Statement[], keptAt: DateTime | undefined, refreshing: boolean) => (
@@ -137,7 +136,8 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
     </IonContent>
   );
 
-  if (kept.shown) return _renderList(kept.shown.statements, kept.shown.keptAt, kept.refreshing);
+  // Refreshing: a load runs over the list shown before, or the load itself shows what the device keeps while it asks the service.
+  if (kept.shown) return _renderList(kept.shown.statements, kept.shown.keptAt, kept.refreshing || kept.shown.refreshing);
   // The first load starts right after the first frame; that frame shows the wait, not an error.
   if (state instanceof StatementListIsLoading || state instanceof StatementListIsInit) return <ProgressView />;
   if (state instanceof StatementListIsEmpty) return <CentredText text="Нет активных заявок" />;
@@ -145,6 +145,32 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
 }
 
 const removePendingFailedMessage = 'Не удалось удалить фото';
+
+interface RowActions {
+  tap(statement: Statement): void;
+  upload(statement: Statement): Promise<void>;
+  removePending(statement: Statement): Promise<void>;
+}
+
+interface StatementRowProps {
+  statement: Statement;
+  changes: Statement['changes'];
+  isUploading: boolean;
+  actions: RefObject<RowActions>;
+}
+
+const StatementRow = memo(function StatementRow({ statement, changes, isUploading, actions }: StatementRowProps): ReactNode {
+  return (
+    <StatementTile
+      statement={statement}
+      changes={changes}
+      isUploading={isUploading}
+      onTap={() => actions.current.tap(statement)}
+      onUpload={() => void actions.current.upload(statement)}
+      onRemovePending={() => void actions.current.removePending(statement)}
+    />
+  );
+});
 
 // Room below the last tile, so it can be scrolled clear of the home page's camera button.
 const listComponents = { Footer: () => <div className="list-page-end" /> };

@@ -75,8 +75,10 @@ it('a tapped unsent statement shows "Не отправлена" and an end date 
   await storeUnsentAt(56.859, 35.918);
   serviceStatements = [rejected];
   await renderPage(<MapWithHolder />);
+  // The unsent one is on the map before the service has answered.
+  await screen.findByAltText('Заявка № 9');
 
-  fireEvent.click(await screen.findByAltText('Неотправленная заявка № 1'));
+  fireEvent.click(screen.getByAltText('Неотправленная заявка № 1'));
   expect(await screen.findByRole('heading', { name: 'Неотправленная заявка № 1' })).toBeInTheDocument();
   expect(shown('Статус')).toBe('Не отправлена');
   expect(shown('Дата окончания')).toBe(DateTime.now().addMicroseconds(reviewPeriodMicroseconds).toRuDateText());

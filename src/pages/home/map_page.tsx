@@ -52,6 +52,7 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
   }, [cubit, state, onTapPoint]);
   const kept = useKeptWhileLoading(state instanceof StatementMapIsLoaded ? state : undefined, state instanceof StatementMapIsLoading);
   const keptAt = kept.shown?.keptAt;
+  const refreshing = kept.refreshing || (kept.shown?.refreshing ?? false);
   // The card of a statement opened from it says no more what changed.
   const [, rebuildOnSeen] = useReducer((count: number) => count + 1, 0);
   useEffect(() => onMarksSeen(rebuildOnSeen), []);
@@ -59,7 +60,7 @@ export function MapPage({ ref, shown = true }: { ref?: Ref<MapPageState>; shown?
   return (
     <div className={`map-page${keptAt ? ' map-page-kept' : ''}`}>
       {located ? <MapSnapshot position={located.position} shown={shown} onTapAt={onTapAt} tapped={tapped} card={card} /> : <ProgressView />}
-      {keptAt && <KeptListNotice keptAt={keptAt} refreshing={kept.refreshing} />}
+      {keptAt && <KeptListNotice keptAt={keptAt} refreshing={refreshing} />}
       {selectedStatement && <MapCard ref={card} statement={selectedStatement} onClose={() => setSelectedStatement(null)} />}
     </div>
   );

@@ -59,7 +59,7 @@ it('keeps a marker that stays in view instead of building it again', () => {
   expect(container.querySelector('.leaflet-marker-icon')).toBe(before);
 });
 
-it('below zoom 17 groups a crowded view by grid cell, the groups counting every point in view; at 17 every marker is single', () => {
+it('below zoom 17 groups points close on screen when more than maxSingles are in view, the groups counting every point in view; at 17 every marker is single', () => {
   const layer = new VisibleMarkers(map, { maxSingles: 100 });
   layer.setMarkers(pointsAround(56.8587, 35.9176, 1000, 0.05));
   map.setZoom(10, { animate: false });
@@ -71,6 +71,21 @@ it('below zoom 17 groups a crowded view by grid cell, the groups counting every 
 
   map.setZoom(17, { animate: false });
   expect(container.querySelectorAll('.map-group')).toHaveLength(0);
+});
+
+it('keeps the groups that stay in view on a pan, and zooms a tapped group in to where it splits', () => {
+  const points = [...pointsAround(56.8587, 35.9176, 50, 0.0005), ...pointsAround(56.8, 35.8, 50, 0.0005)];
+  const layer = new VisibleMarkers(map, { maxSingles: 10 });
+  layer.setMarkers(points);
+  map.setView([56.83, 35.86], 11, { animate: false });
+  const groups = () => [...container.querySelectorAll<HTMLElement>('.map-group')];
+  expect(groups().map((group) => group.textContent)).toEqual(['50', '50']);
+  const before = groups();
+  map.panBy([30, 0], { animate: false });
+  expect(groups()).toEqual(before);
+
+  groups()[0].click();
+  expect(map.getZoom()).toBeGreaterThan(11);
 });
 
 it('gives a changed statement a marker with the dot, and a group the dot exactly when one of its statements changed', () => {

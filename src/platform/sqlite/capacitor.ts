@@ -39,6 +39,13 @@ function pluginDatabase(plugin: SQLiteConnection, name: string, connection: SQLi
     async all(sql, args) {
       return ((await connection.query(sql, args)).values ?? []) as Row[];
     },
+    // One trip over the bridge for the whole list; the plugin runs it as one set in the open transaction.
+    async runEach(sql, argsList) {
+      await connection.executeSet(
+        argsList.map((values) => ({ statement: sql, values })),
+        false,
+      );
+    },
     async close() {
       await plugin.closeConnection(name, false);
     },

@@ -26,6 +26,11 @@ export interface SqliteConnection {
   readonly schemaVersion: number;
   /** Runs a statement that gives no rows. */
   execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /**
+   * Runs one statement that gives no rows once for each list of arguments, all in one commit (the
+   * caller's transaction, or one of its own); the engine prepares it once and gets the lists in one call.
+   */
+  executeEach(sql: string, argsList: SqlValue[][]): Promise<void>;
   /** Runs an insert and gives the new row's row number. */
   insert(sql: string, args?: SqlValue[]): Promise<number>;
   /** Rows of one table, as maps from column name to value. */
@@ -73,6 +78,8 @@ export interface RunResult {
 export interface EngineDatabase {
   run(sql: string, args: SqlValue[]): Promise<RunResult>;
   all(sql: string, args: SqlValue[]): Promise<Row[]>;
+  /** Runs the statement once per list of arguments, in order, in one call; the first failure stops it. */
+  runEach(sql: string, argsList: SqlValue[][]): Promise<void>;
   close(): Promise<void>;
 }
 

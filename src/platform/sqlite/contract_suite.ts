@@ -202,4 +202,43 @@ export const sqliteContract: ContractCase<SqliteFixture>[] = [
       });
     },
   },
+  {
+    name: 'one statement run for many argument lists stores them all in one commit, or none when one fails',
+    async run(fixture) {
+      await withNotes(fixture, async (connection) => {
+        const insert = 'INSERT INTO notes (Text, Size) VALUES (?, ?)';
+        await connection.executeEach(insert, [['a', 1], ['b', 2]]);
+        await connection.transaction(async (inner) => {
+          await inner.executeEach(insert, [['c', 3]]);
+          await inner.executeEach(insert, []);
+        });
+        const failing = [['d', 4], ['e', 5, 'one too many']];
+        await checkRejects(() => connection.executeEach(insert, failing), 'a list with a bad argument list');
+        await checkRejects(() => connection.transaction((inner) => inner.executeEach(insert, failing)), 'the same list in a transaction');
+        checkEqual(await texts(connection), ['a', 'b', 'c'], 'rows');
+      });
+    },
+  },
+  {
+    name: 'a statement run again after it failed, and after its table changed, gives fresh results',
+    async run(fixture) {
+      await withNotes(fixture, async (connection) => {
+        const select = 'SELECT Text FROM notes WHERE Size = ?';
+        await connection.insert('INSERT INTO notes (Text, Size) VALUES (?, ?)', ['one', 1]);
+        await checkRejects(() => connection.insert('INSERT INTO notes (Text, Size) VALUES (?, ?)', ['x']), 'an insert missing an argument');
+        await connection.insert('INSERT INTO notes (Text, Size) VALUES (?, ?)', ['two', 2]);
+        const sizeTwo = () => connection.query('notes', { where: 'Size = ?', whereArgs: [2] });
+        checkEqual(Object.keys((await sizeTwo())[0] ?? {}).sort(), ['Id', 'Size', 'Text'], 'columns before');
+        await connection.execute('ALTER TABLE notes ADD COLUMN Extra TEXT');
+        await connection.update('notes', { Extra: 'e' }, 'Size = ?', [2]);
+        checkEqual((await sizeTwo())[0]?.['Extra'], 'e', 'the new column');
+        checkEqual(await texts(connection), ['one', 'two'], 'rows');
+        checkEqual(
+          (await connection.query('notes', { where: `Text IN (${select})`, whereArgs: [1] })).map((row) => row['Text']),
+          ['one'],
+          'a sub-select bound like any other statement',
+        );
+      });
+    },
+  },
 ];

@@ -47,6 +47,12 @@ class Connection implements SqliteConnection {
     await this.statement((engine) => engine.run(sql, args));
   }
 
+  async executeEach(sql: string, argsList: SqlValue[][]): Promise<void> {
+    if (argsList.length === 0) return;
+    if (!this.inTransaction) return this.transaction((inner) => inner.executeEach(sql, argsList));
+    await this.statement((engine) => engine.runEach(sql, argsList));
+  }
+
   async insert(sql: string, args: SqlValue[] = []): Promise<number> {
     return (await this.statement((engine) => engine.run(sql, args))).lastInsertRowId;
   }

@@ -81,6 +81,9 @@ function workerDatabase(worker: DatabaseWorker, database: number): EngineDatabas
   return {
     run: (sql, args) => worker.request<RunResult>({ op: 'run', database, sql, args }),
     all: (sql, args) => worker.request<Row[]>({ op: 'all', database, sql, args }),
+    runEach: async (sql, argsList) => {
+      await worker.request({ op: 'runEach', database, sql, argsList });
+    },
     close: async () => {
       await worker.request({ op: 'close', database });
     },

@@ -4,6 +4,7 @@ import type { Row, RunResult, SqlValue } from './contract';
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'run' | 'all'; database: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'runEach'; database: number; sql: string; argsList: SqlValue[][] }
   | { id: number; op: 'close'; database: number };
 
 export type WorkerAnswer = number | RunResult | Row[] | null;

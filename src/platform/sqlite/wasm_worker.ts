@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './contract';
+import { PreparedCache } from './prepared_cache';
 import type { WorkerAnswer, WorkerRequest, WorkerResponse } from './wasm_protocol';
 
 // A tab that has just closed may still hold the pool's access handles for a moment.
@@ -13,7 +14,12 @@ interface Engine {
 }
 
 let engineReady: Promise<Engine> | undefined;
-const databases = new Map<number, Database>();
+interface OpenDatabase {
+  database: Database;
+  prepared: PreparedCache<PreparedStatement>;
+}
+
+const databases = new Map<number, OpenDatabase>();
 let nextDatabase = 1;
 
 function engine(): Promise<Engine> {
@@ -38,14 +44,33 @@ async function startEngine(): Promise<Engine> {
   }
 }
 
-function databaseNumbered(id: number): Database {
+function databaseNumbered(id: number): OpenDatabase {
   const database = databases.get(id);
   if (!database) throw new Error(`No open database ${id}`);
   return database;
 }
 
-function bindingOf(args: SqlValue[]): { bind?: SqlValue[] } {
-  return args.length === 0 ? {} : { bind: args };
+function opened(database: Database): OpenDatabase {
+  return { database, prepared: new PreparedCache((sql) => database.prepare(sql), (statement) => statement.finalize()) };
+}
+
+/** Binds `args` to the cached statement of `sql`, hands it to `work`, and resets it for the next caller, also after a failure. */
+function withStatement<T>({ prepared }: OpenDatabase, sql: string, args: SqlValue[], work: (statement: PreparedStatement) => T): T {
+  const statement = prepared.get(sql);
+  // Left alone, SQLite binds NULL to a parameter given no value.
+  if (statement.parameterCount !== args.length) throw new RangeError(`${statement.parameterCount} parameters, ${args.length} values given`);
+  try {
+    if (args.length > 0) statement.bind(args);
+    return work(statement);
+  } finally {
+    statement.resetNoThrow(true);
+  }
+}
+
+function allRows(statement: PreparedStatement): Row[] {
+  const rows: Row[] = [];
+  while (statement.step()) rows.push(statement.get({}) as Row);
+  return rows;
 }
 
 async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
@@ -55,22 +80,29 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
       // A pool slot holds one file; keep room for the new file and its journal.
       await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
       const id = nextDatabase++;
-      databases.set(id, new pool.OpfsSAHPoolDb(request.path));
+      databases.set(id, opened(new pool.OpfsSAHPoolDb(request.path)));
       return id;
     }
     case 'run': {
-      const database = databaseNumbered(request.database);
-      database.exec({ sql: request.sql, ...bindingOf(request.args) });
+      const open = databaseNumbered(request.database);
+      withStatement(open, request.sql, request.args, (statement) => statement.step());
+      const { database } = open;
       return { changes: Number(database.changes()), lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(database)) };
     }
-    case 'all': {
-      const database = databaseNumbered(request.database);
-      return database.exec({ sql: request.sql, ...bindingOf(request.args), rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+    case 'all':
+      return withStatement(databaseNumbered(request.database), request.sql, request.args, allRows);
+    case 'runEach': {
+      const open = databaseNumbered(request.database);
+      for (const args of request.argsList) withStatement(open, request.sql, args, (statement) => statement.step());
+      return null;
     }
-    case 'close':
-      databaseNumbered(request.database).close();
+    case 'close': {
+      const { database, prepared } = databaseNumbered(request.database);
+      prepared.clear();
+      database.close();
       databases.delete(request.database);
       return null;
+    }
   }
 }
 

@@ -1,6 +1,5 @@
 import i18next, { type i18n } from 'i18next';
-import type { ReactNode } from 'react';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { initReactI18next } from 'react-i18next';
 import enUS from '../../assets/translations/en-US.json';
 import ruRU from '../../assets/translations/ru-RU.json';
 
@@ -26,8 +25,4 @@ export function pickLocale(deviceLocales: readonly string[]): string {
     if (match) return match;
   }
   return fallbackLocale;
-}
-
-export function LocalizationWrapper({ i18n, children }: { i18n: i18n; children: ReactNode }): ReactNode {
-  return <I18nextProvider i18n={i18n}>{children}</I18nextProvider>;
 }
