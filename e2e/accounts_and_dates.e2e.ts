@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chooseStandInAccount, homeShown, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { chooseStandInAccount, homeShown, saveOfflineStatement, serviceStatements, signInThroughTheStandIn } from './steps';
 import { currentPage, newPhonePage, reviewer, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -8,12 +8,7 @@ const app = startAppUnderTest();
 async function saveOffline(page: Page, context: BrowserContext, description: string): Promise<void> {
   await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
   await page.waitForLoadState('networkidle');
-  await context.setOffline(true);
-  await startStatementWithPhoto(page);
-  await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill(description);
-  await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
-  await homeShown(page);
-  await currentPage(page).getByText(/^Неотправленная заявка/).waitFor();
+  await saveOfflineStatement(page, context, description);
 }
 
 /** The service refuses the account's tokens; the app, started again online, is back at its login page. */

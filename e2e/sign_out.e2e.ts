@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chooseStandInAccount, homeShown, saveNewStatement, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { chooseStandInAccount, saveNewStatement, saveOfflineStatement, serviceStatements, signInThroughTheStandIn } from './steps';
 import { currentPage, newPhonePage, reviewer, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -41,12 +41,7 @@ it('sign-out with an unsent statement asks with the count; cancelled it keeps ev
   await currentPage(page).getByText('Сломан фонарь').waitFor({ timeout: 20_000 });
   await page.waitForLoadState('networkidle');
 
-  await context.setOffline(true);
-  await startStatementWithPhoto(page);
-  await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill('Яма у подъезда');
-  await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
-  await homeShown(page);
-  await currentPage(page).getByText(/^Неотправленная заявка/).waitFor();
+  await saveOfflineStatement(page, context, 'Яма у подъезда');
   expect(await keptFiles(page)).toEqual(expect.arrayContaining(['ostrel_statement_list.json', expect.stringMatching(/^ostrel_photos\/.+/)]));
 
   await askToSignOut(page);

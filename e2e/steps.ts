@@ -155,6 +155,16 @@ export async function saveOfflineAfterSignIn(page: Page, context: BrowserContext
   await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
 }
 
+/** With the network gone, takes a photo and saves a new statement with `description`, until it is listed as unsent. */
+export async function saveOfflineStatement(page: Page, context: BrowserContext, description: string): Promise<void> {
+  await context.setOffline(true);
+  await startStatementWithPhoto(page);
+  await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill(description);
+  await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
+  await homeShown(page);
+  await currentPage(page).getByText(/^Неотправленная заявка/).waitFor();
+}
+
 /** The texts of the message bars on screen, oldest first. */
 export function shownMessages(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message)));

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildDatabaseHarness } from './db_support';
 import { filesInFolders, readDeviceStore, Relay } from './faults';
-import { chooseStandInAccount, homeShown, saveNewStatement, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { chooseStandInAccount, homeShown, saveNewStatement, saveOfflineStatement, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -126,12 +126,7 @@ it('"Удалить аккаунт" with an unsent statement asks with the count
   await homeShown(page);
   await page.waitForLoadState('networkidle');
 
-  await context.setOffline(true);
-  await startStatementWithPhoto(page);
-  await currentPage(page).getByRole('textbox', { name: 'Описание' }).fill('Яма у подъезда');
-  await currentPage(page).getByRole('button', { name: 'Сохранить' }).click();
-  await homeShown(page);
-  await currentPage(page).getByText(/^Неотправленная заявка/).waitFor();
+  await saveOfflineStatement(page, context, 'Яма у подъезда');
   const kept = await filesInFolders(page, documentsFolders);
   expect(kept).toEqual(
     expect.arrayContaining([
