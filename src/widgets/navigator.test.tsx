@@ -51,7 +51,8 @@ async function renderStack(): Promise<void> {
 /** Waits until the closed page has left the screen, as a person would before the next tap. */
 async function closedAfter(name: string, results: string): Promise<void> {
   await waitFor(() => expect(screen.queryByRole('button', { name: `Сохранить ${name}`, hidden: true })).not.toBeInTheDocument());
-  expect(screen.getByRole('status')).toHaveTextContent(results);
+  // The result reaches the opener once the stack has settled, which on a busy machine can be a render after the page went.
+  await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(results));
 }
 
 it('a pop hands its result to the opener, the browser back closes the page handing nothing, and the page below keeps its state', async () => {
