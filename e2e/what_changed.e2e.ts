@@ -132,6 +132,8 @@ it('marks exactly what the reviewer changed, keeps the marks through a failed lo
   await refresh(page);
   await showTab(page, 'Заявки');
   await currentPage(page).locator('.list-page').getByText(/^Нет связи/).waitFor({ timeout: 20_000 });
+  // The list lays its rows out a frame after the notice shows.
+  await tile(page, 3).waitFor({ timeout: 20_000 });
   expect(await marks(page)).toEqual(changed);
   expect(await badge(page).textContent()).toBe('3');
   await restartService();
