@@ -121,16 +121,23 @@ export class StatementProvider {
   }
 
   private async _listFromService(storedRead: Promise<Statement[]>, keptRead: Promise<KeptStatements | null>, early: Promise<StatementList>): Promise<StatementList> {
-    let stored = await storedRead;
     if (!(await checkInternet())) return early;
+    const kept = await keptRead;
+    // Asked while the device still reads its own rows; asked again when a creation settled meanwhile, which the first answer may lack.
+    const ask = () => this._statementNetwork.getAllReceived({ ifNoneMatch: kept?.etag });
+    let asked = ask();
+    asked.catch(() => undefined);
+    let stored = await storedRead;
     const settled = await this._settleUnconfirmed(stored);
-    if (settled) stored = await this._storedWithPoints();
+    if (settled) {
+      stored = await this._storedWithPoints();
+      asked = ask();
+    }
     void pendingUploads.resume();
     void pendingComments.resume();
-    const kept = await keptRead;
-    let received: Awaited<ReturnType<StatementNetwork['getAllReceived']>>;
+    let received: Awaited<ReturnType<typeof ask>>;
     try {
-      received = await this._statementNetwork.getAllReceived({ ifNoneMatch: kept?.etag });
+      received = await asked;
     } catch (error) {
       if (isTokenRefused(error)) {
         await this._keptList.remove().catch((removal: unknown) => console.warn(`kept statement list not removed: ${errorText(removal)}`));
