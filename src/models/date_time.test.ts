@@ -95,11 +95,14 @@ describe('DateTime helpers', () => {
     expect(DateTime.parse(value.toIsoString(180)).microsecondsSinceEpoch).toBe(value.microsecondsSinceEpoch);
   });
 
+  // The tests run on Moscow time, three hours past universal time.
   it.each([
     ['2021-05-04T10:00:00', '4 мая 2021 г.'],
-    ['2021-05-04T22:00:00Z', '4 мая 2021 г.'],
     ['2021-05-04T22:00:00', '4 мая 2021 г.'],
-  ])('formats %s in "ru" as %s, in its own frame', (text, expected) => {
+    ['2021-05-04T20:59:59Z', '4 мая 2021 г.'],
+    ['2021-05-04T21:00:00Z', '5 мая 2021 г.'],
+    ['2021-05-05T00:30:00+03:00', '5 мая 2021 г.'],
+  ])('formats %s in "ru" as %s, the day on the phone\'s clock', (text, expected) => {
     expect(DateTime.parse(text).toRuDateText()).toBe(expected);
   });
 

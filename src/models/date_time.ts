@@ -4,10 +4,7 @@ const isoPattern = new RegExp(
     '(Z|([+-])(\\d{2})(?::(\\d{2}))?)?)?$',
 );
 
-const ruDateFormats = {
-  local: new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' }),
-  utc: new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
-};
+const ruDateFormat = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' });
 
 /**
  * A point in time to the microsecond that remembers whether it is meant as universal time or as the
@@ -100,9 +97,12 @@ export class DateTime {
     return this.microsecondsSinceEpoch - this.millisecondsSinceEpoch * 1000;
   }
 
-  /** The date as the screens show it, "4 мая 2021 г.", read in the value's own frame. */
+  /**
+   * The date as the screens show it, "4 мая 2021 г.": the day of the instant on the phone's clock, also
+   * for a value read in universal time (a statement made at 00:30 in Moscow was made that day, not the day before).
+   */
   toRuDateText(): string {
-    return (this.isUtc ? ruDateFormats.utc : ruDateFormats.local).format(this.toDate());
+    return ruDateFormat.format(this.toDate());
   }
 
   /**

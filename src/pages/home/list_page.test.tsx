@@ -124,6 +124,7 @@ it('a failed load shows "Ошибка при загрузке данных"', as
 });
 
 it('lists the unsent statements first, with a send button and the creation date, then the service ones', async () => {
+  const savedOn = DateTime.now().toRuDateText();
   await storeUnsent('Яма у подъезда');
   serviceStatements = [serviceStatement];
   await renderPage(<ListWithHolder />);
@@ -136,7 +137,8 @@ it('lists the unsent statements first, with a send button and the creation date,
 
   const unsentTile = within(unsent.closest('ion-card') as HTMLElement);
   expect(unsentTile.getByText('Яма у подъезда')).toBeInTheDocument();
-  expect(unsentTile.getByText(`Дата создания: ${DateTime.now().toRuDateText()}`)).toBeInTheDocument();
+  // The day of the save, also when the test runs across midnight.
+  expect(unsentTile.getByText(/^Дата создания: /).textContent).toBeOneOf([`Дата создания: ${savedOn}`, `Дата создания: ${DateTime.now().toRuDateText()}`]);
   expect(unsentTile.getByRole('button', { name: 'Отправить' })).toBeInTheDocument();
 
   const serviceTile = within(tileOf('Заявка № 7'));

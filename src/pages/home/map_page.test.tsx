@@ -72,6 +72,7 @@ function shown(label: string): string | null | undefined {
 }
 
 it('a tapped unsent statement shows "Не отправлена" and an end date 30 days on; a service one its status and deadline', async () => {
+  const savedAt = DateTime.now();
   await storeUnsentAt(56.859, 35.918);
   serviceStatements = [rejected];
   await renderPage(<MapWithHolder />);
@@ -81,7 +82,8 @@ it('a tapped unsent statement shows "Не отправлена" and an end date 
   fireEvent.click(screen.getByAltText('Неотправленная заявка № 1'));
   expect(await screen.findByRole('heading', { name: 'Неотправленная заявка № 1' })).toBeInTheDocument();
   expect(shown('Статус')).toBe('Не отправлена');
-  expect(shown('Дата окончания')).toBe(DateTime.now().addMicroseconds(reviewPeriodMicroseconds).toRuDateText());
+  const endOfReview = (from: DateTime) => from.addMicroseconds(reviewPeriodMicroseconds).toRuDateText();
+  expect(shown('Дата окончания')).toBeOneOf([endOfReview(savedAt), endOfReview(DateTime.now())]);
 
   fireEvent.click(screen.getByAltText('Заявка № 9'));
   expect(await screen.findByRole('heading', { name: 'Заявка № 9' })).toBeInTheDocument();
