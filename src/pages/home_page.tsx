@@ -15,7 +15,7 @@ import { onPhotoPolicyChange } from '../supports/wifi_only';
 import { onPhotoRestored } from '../supports/photo_pipeline';
 import { showMessage } from '../widgets/message_bar';
 import { PageHeading, useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
-import { usePhotoPicker } from '../widgets/photo_picker';
+import { takePhotos } from '../widgets/photo_picker';
 import { TabList } from '../widgets/tab_list';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { ChangedBadge, useChangedCount, useReloadTellingChanges } from './home/changed_statements';
@@ -100,9 +100,8 @@ export function HomePage(): ReactNode {
   // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
   useEffect(() => new StatementProvider().onPhotosUploaded(_refresh), [_refresh]);
 
-  const pickPhotos = usePhotoPicker();
   const _onCamera = async () => {
-    const photos = await pickPhotos();
+    const photos = await takePhotos();
     if (photos.length > 0) await _openNewStatement(photos);
   };
 

@@ -1,4 +1,4 @@
-import { IonIcon, IonPopover, useIonAlert } from '@ionic/react';
+import { IonIcon, IonPopover } from '@ionic/react';
 import { checkboxOutline, ellipsisVertical, squareOutline } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { openAccountDeletionPage, openPrivacyPolicy } from '../../providers/account_pages';
@@ -22,7 +22,6 @@ const pageNotOpenedMessage = 'Не удалось открыть страниц�
  */
 export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): ReactNode {
   const [menuEvent, setMenuEvent] = useState<Event>();
-  const [presentAlert] = useIonAlert();
   // A second tap while the question is being prepared or the data is being removed is turned away.
   const busy = useRef(false);
 
@@ -34,7 +33,7 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
     if (busy.current) return false;
     busy.current = true;
     try {
-      if (!(await confirmed(presentAlert, { ...question(await new StatementProvider().unsentWork()), cancel: 'Отмена' }))) return false;
+      if (!(await confirmed({ ...question(await new StatementProvider().unsentWork()), cancel: 'Отмена' }))) return false;
       await signOut();
     } catch (error) {
       console.warn(`sign-out failed: ${errorText(error)}`);
