@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, library, map, refresh, star } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { CubitScope } from '../cubit/cubit_react';
@@ -18,6 +18,7 @@ import { PageHeading, useNavigator, usePageVisible, type Navigator } from '../wi
 import { takePhotos } from '../widgets/photo_picker';
 import { TabList } from '../widgets/tab_list';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
+import { IonButtons } from '../widgets/ionic_parts';
 import { ChangedBadge, useChangedCount, useReloadTellingChanges } from './home/changed_statements';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';

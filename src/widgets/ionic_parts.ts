@@ -1,7 +1,9 @@
 // Ionic components that only the pages after sign-in show, wrapped here rather than taken from
 // @ionic/react: every wrapper of that one module the app uses lands in the first page with its component.
 import type { Components, IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core/components';
+import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonCard as IonCardElement, defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { IonRefresherContent as IonRefresherContentElement, defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { IonRefresher as IonRefresherElement, defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { createComponent, type EventName, type StencilReactComponent } from '@stencil/react-output-target/runtime';
@@ -32,4 +34,20 @@ export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components
   react: React,
   events: {},
   defineCustomElement: defineCard,
+});
+
+export const IonProgressBar: StencilReactComponent<IonProgressBarElement, NoEvents, Components.IonProgressBar> = createComponent({
+  tagName: 'ion-progress-bar',
+  elementClass: IonProgressBarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineProgressBar,
+});
+
+export const IonButtons: StencilReactComponent<IonButtonsElement, NoEvents, Components.IonButtons> = createComponent({
+  tagName: 'ion-buttons',
+  elementClass: IonButtonsElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineButtons,
 });

@@ -1,4 +1,4 @@
-import { IonIcon, IonPopover } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkboxOutline, ellipsisVertical, squareOutline } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { openAccountDeletionPage, openPrivacyPolicy } from '../../providers/account_pages';
@@ -8,6 +8,7 @@ import { errorText } from '../../supports/error_text';
 import { settingInstance } from '../../supports/setting';
 import { confirmed } from '../../widgets/confirmation';
 import { showMessage } from '../../widgets/message_bar';
+import { IonPopover } from '../../widgets/overlays';
 import { accountDeletionQuestion, signOutQuestion, type SignOutQuestion } from './sign_out_question';
 import './sign_out_menu.css';
 
