@@ -24,9 +24,9 @@ export default tseslint.config(
           paths: [
             {
               name: '@ionic/react',
-              importNames: ['IonModal', 'IonPopover', 'useIonModal', 'useIonPopover', 'IonAlert', 'useIonAlert', 'IonActionSheet', 'useIonActionSheet', 'IonRefresher', 'IonRefresherContent', 'IonCard', 'IonProgressBar', 'IonButtons'],
+              importNames: ['IonModal', 'IonPopover', 'IonToast', 'useIonToast', 'useIonModal', 'useIonPopover', 'IonAlert', 'useIonAlert', 'IonActionSheet', 'useIonActionSheet', 'IonRefresher', 'IonRefresherContent', 'IonCard', 'IonProgressBar', 'IonButtons'],
               message:
-                'Each of these brings its component into the first page: take them from src/widgets/overlays.ts, src/widgets/ionic_parts.ts, or the controllers of src/widgets/confirmation.ts and photo_picker.ts.',
+                'Each of these brings its component into the first page: take them from src/widgets/overlays.ts, message_toast.ts, ionic_parts.ts, or the controllers of src/widgets/confirmation.ts and photo_picker.ts.',
             },
           ],
         },

@@ -2,8 +2,8 @@ import type { Plugin } from 'vite';
 
 // @ionic/react defines each inline overlay's element where it makes the overlay's wrapper, so the code of
 // every overlay the app uses anywhere would come with the first page. These wrappers are made without it
-// here; src/widgets/overlays.ts defines their elements and is the one place that hands the wrappers out.
-const deferredOverlays = ['ion-modal', 'ion-popover'];
+// here; src/widgets/overlays.ts and message_toast.ts define their elements and are the only places that hand them out.
+const deferredOverlays = ['ion-modal', 'ion-popover', 'ion-toast'];
 const ionicReact = /node_modules\/@ionic\/react\/dist\/index\.js$/;
 
 export function deferOverlayElements(): Plugin {

@@ -2,9 +2,7 @@ import type { i18n } from 'i18next';
 import { useEffect, useState, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { errorText } from './error_text';
-
-// Where a browser has no idle callbacks, the layer starts this long after the first page.
-const idleFallbackMs = 1000;
+import { whenIdle } from './when_idle';
 
 /**
  * Gives the app the localisation layer, started with the device locale once the first page has shown and
@@ -29,14 +27,4 @@ export function LocalizationWrapper({ children }: { children: ReactNode }): Reac
   }, []);
   // The provider is there from the first render, so the tree under it is not built again once the layer is ready.
   return <I18nextProvider i18n={instance as i18n}>{children}</I18nextProvider>;
-}
-
-/** Runs `run` once the browser is idle; returns what cancels it. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 5000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, idleFallbackMs);
-  return () => clearTimeout(timer);
 }
