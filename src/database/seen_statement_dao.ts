@@ -54,12 +54,13 @@ export class SeenStatementDao {
   }
 
   /** Writes the rows of the account, each replacing the one of its statement, in one commit: one statement run per row, in one engine call. */
-  async putAll(account: string, seen: readonly SeenStatement[], { database }: { database?: SqliteConnection } = {}): Promise<void> {
-    if (seen.length === 0) return;
-    await withConnection(database, async (connection) => {
-      if (connection.schemaVersion < statementColumnsVersion) return;
-      await connection.executeEach(upsertSql, seen.map((row) => rowValues(account, row)));
-    });
+  putAll(account: string, seen: readonly SeenStatement[], { database }: { database?: SqliteConnection } = {}): Promise<void> {
+    return writeAll(replaceSql, account, seen, database);
+  }
+
+  /** As `putAll`, for statements that have no row yet: a row written meanwhile stays as it is. */
+  addMissing(account: string, seen: readonly SeenStatement[], { database }: { database?: SqliteConnection } = {}): Promise<void> {
+    return writeAll(insertMissingSql, account, seen, database);
   }
 }
 
@@ -73,7 +74,17 @@ const columns = [
   SeenStatementDao.changedAtField,
   SeenStatementDao.changesField,
 ];
-const upsertSql = `INSERT OR REPLACE INTO ${SeenStatementDao.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+const insertInto = `INTO ${SeenStatementDao.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+const replaceSql = `INSERT OR REPLACE ${insertInto}`;
+const insertMissingSql = `INSERT OR IGNORE ${insertInto}`;
+
+async function writeAll(sql: string, account: string, seen: readonly SeenStatement[], database: SqliteConnection | undefined): Promise<void> {
+  if (seen.length === 0) return;
+  await withConnection(database, async (connection) => {
+    if (connection.schemaVersion < statementColumnsVersion) return;
+    await connection.executeEach(sql, seen.map((row) => rowValues(account, row)));
+  });
+}
 
 function rowValues(account: string, seen: SeenStatement): (string | number | null)[] {
   return [

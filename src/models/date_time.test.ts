@@ -47,6 +47,7 @@ describe('DateTime.parse', () => {
     '2021-05-04Z',
     '2021-13-01',
     '2021-02-29',
+    '1900-02-29',
     '2021-04-31',
     '2021-05-04T24:00:00',
     '2021-05-04T10:60:00',
@@ -62,6 +63,13 @@ describe('DateTime.parse', () => {
 
   it('keeps the years below 100 as written', () => {
     expect(DateTime.parse('0050-01-01T00:00:00Z').year).toBe(50);
+  });
+
+  it.each(['2000-02-29T12:00:00Z', '2024-02-29T12:00:00Z', '0004-02-29T12:00:00Z'])('takes the leap day %s as that instant', (text) => {
+    const date = new Date(0);
+    date.setUTCFullYear(Number(text.slice(0, 4)), 1, 29);
+    date.setUTCHours(12, 0, 0, 0);
+    expect(DateTime.parse(text).millisecondsSinceEpoch).toBe(date.getTime());
   });
 });
 

@@ -127,17 +127,27 @@ type WallClock = [year: number, month: number, day: number, hour: number, minute
 
 function isValidWallClock([year, month, day, hour, minute, second]: WallClock): boolean {
   if (month < 1 || month > 12) return false;
-  const lastDayOfMonth = new Date(0);
-  lastDayOfMonth.setUTCFullYear(year, month, 0);
-  return day >= 1 && day <= lastDayOfMonth.getUTCDate() && hour <= 23 && minute <= 59 && second <= 59;
+  return day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
 }
 
-// setFullYear, unlike the Date constructor, keeps the years 0 to 99 as they are.
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+// Arithmetic rather than a Date per call: a list of thousands of statements reads tens of thousands of times.
 function utcMilliseconds([year, month, day, hour, minute, second]: WallClock): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
-  return date.getTime();
+  return ((daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
+}
+
+/** Days from 1970-01-01 to the date of the proleptic Gregorian calendar, counted in 400-year eras. */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const shifted = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shifted / 400);
+  const yearOfEra = shifted - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 function localMilliseconds([year, month, day, hour, minute, second]: WallClock): number {

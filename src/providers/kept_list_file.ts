@@ -1,4 +1,5 @@
 import { fileSystem } from '../platform/files';
+import { laterWritesDone } from './later_writes';
 
 export const keptListFileName = 'ostrel_statement_list.json';
 
@@ -10,5 +11,6 @@ export async function keptListPath(): Promise<string> {
 
 /** Forgets the kept list; apart from the list's reader, so the login page can do this without the records. */
 export async function removeKeptList(): Promise<void> {
+  await laterWritesDone();
   await fileSystem.get().delete(await keptListPath());
 }

@@ -9,6 +9,7 @@ import { settingInstance } from '../supports/setting';
 import { json, startTestServer, type TestServer } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import { keptListFileName } from './kept_list_file';
+import { laterWritesDone } from './later_writes';
 import { statementMarkers, StatementProvider } from './statement_provider';
 import { pointAppAt, pointAt, startSignedInService, takePhoto, type SignedInService } from './statement_provider_fixture';
 
@@ -16,7 +17,11 @@ let platform: NodePlatform;
 let warn: MockInstance<typeof console.warn>;
 const repository = () => new StatementProvider();
 const keptFile = () => join(platform.root, 'documents', keptListFileName);
-const readKeptFile = () => JSON.parse(readFileSync(keptFile(), 'utf8')) as { ReceivedAt: number; value: Record<string, unknown>[] };
+/** The file as it is once the copy written after the load is whole. */
+async function readKeptFile(): Promise<{ ReceivedAt: number; value: Record<string, unknown>[] }> {
+  await laterWritesDone();
+  return JSON.parse(readFileSync(keptFile(), 'utf8'));
+}
 const descriptions = (statements: Statement[]) => statements.map((statement) => statement.description);
 
 /** Saves a statement while offline, so it is kept on the device unsent. */
@@ -52,7 +57,7 @@ describe('against the real service', () => {
     const after = Date.now();
     expect(descriptions(online.statements)).toEqual(['Яма во дворе', 'Не горит фонарь']);
     expect(online.keptAt).toBeUndefined();
-    const [item] = readKeptFile().value;
+    const [item] = (await readKeptFile()).value;
     expect(item).toMatchObject({ Id: sent.Id, Description: 'Не горит фонарь', 'Comments@odata.count': 1, Classification: { Id: 1 } });
     expect(item['Points']).toEqual(sent.Points);
     expect(item['Files']).toHaveLength(1);
@@ -111,14 +116,14 @@ describe('against a recording server', () => {
     cutOff();
     const list = await repository().getStatementList();
     expect(descriptions(list.statements)).toEqual(['На устройстве', 'С сервиса 1', 'С сервиса 2']);
-    expect(list.keptAt?.millisecondsSinceEpoch).toBe(readKeptFile().ReceivedAt);
+    expect(list.keptAt?.millisecondsSinceEpoch).toBe((await readKeptFile()).ReceivedAt);
     expect(listRequests()).toHaveLength(requests);
   });
 
   it('is replaced by each list received, an empty one too', async () => {
     await keepList(1, 2);
     await keepList(3);
-    expect(readKeptFile().value.map((item) => item['Number'])).toEqual([3]);
+    expect((await readKeptFile()).value.map((item) => item['Number'])).toEqual([3]);
     await keepList();
     platform.network.online = false;
     expect(await repository().getStatementList()).toMatchObject({ statements: [], keptAt: expect.anything() });
@@ -130,7 +135,7 @@ describe('against a recording server', () => {
       json(response, 200, { value: [serviceItem(1)] });
     };
     await repository().getStatementList();
-    const first = readKeptFile() as ReturnType<typeof readKeptFile> & { ETag?: string };
+    const first = (await readKeptFile()) as Awaited<ReturnType<typeof readKeptFile>> & { ETag?: string };
     expect(first.ETag).toBe('"v1"');
     await storeUnsent('На устройстве');
     answer = (response) => void response.writeHead(304).end();
@@ -138,15 +143,15 @@ describe('against a recording server', () => {
     const unchanged = await repository().getStatementList();
     expect(listRequests().map((request) => request.headers['if-none-match'])).toEqual(['"v1"']);
     expect([descriptions(unchanged.statements), unchanged.keptAt]).toEqual([['На устройстве', 'С сервиса 1'], undefined]);
-    expect(readKeptFile()).toMatchObject({ ETag: '"v1"', value: first.value });
-    expect(readKeptFile().ReceivedAt).toBeGreaterThanOrEqual(first.ReceivedAt);
+    expect((await readKeptFile())).toMatchObject({ ETag: '"v1"', value: first.value });
+    expect((await readKeptFile()).ReceivedAt).toBeGreaterThanOrEqual(first.ReceivedAt);
 
     await keepList(2);
-    expect(readKeptFile()).not.toHaveProperty('ETag');
+    expect((await readKeptFile())).not.toHaveProperty('ETag');
     server.requests.length = 0;
     await keepList(3);
     expect(listRequests().map((request) => request.headers['if-none-match'])).toEqual([undefined]);
-    expect(readKeptFile().value.map((item) => item['Number'])).toEqual([3]);
+    expect((await readKeptFile()).value.map((item) => item['Number'])).toEqual([3]);
   });
 
   it('is not replaced by an answer with a bad element, which counts as no answer', async () => {

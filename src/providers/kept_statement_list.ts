@@ -4,6 +4,7 @@ import { Statement } from '../models/statement';
 import { fileSystem } from '../platform/files';
 import { errorText } from '../supports/error_text';
 import { keptListPath, removeKeptList } from './kept_list_file';
+import { laterWritesDone } from './later_writes';
 
 /** The last statement list the service gave, as the device keeps it. */
 export interface KeptStatements {
@@ -27,6 +28,8 @@ export class KeptStatementList {
 
   /** The kept list; null when none is kept, and when the file cannot be read as one (a write cut short). */
   async read(): Promise<KeptStatements | null> {
+    // A copy still being written is read once it is whole.
+    await laterWritesDone();
     try {
       const files = fileSystem.get();
       const path = await keptListPath();

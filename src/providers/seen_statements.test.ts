@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SeenStatementDao } from '../database/seen_statement_dao';
 import { Comment } from '../models/comment';
 import { DateTime } from '../models/date_time';
 import type { Statement } from '../models/statement';
@@ -6,6 +9,9 @@ import type { NodePlatform } from '../platform/node';
 import { settingInstance } from '../supports/setting';
 import { json, testServerForFile } from '../test/http_server';
 import { freshSettings } from '../test/settings';
+import { keptListFileName } from './kept_list_file';
+import { KeptStatementList } from './kept_statement_list';
+import { laterWritesDone, writeLater } from './later_writes';
 import { onMarksSeen } from './seen_statements';
 import { StatementProvider } from './statement_provider';
 
@@ -145,6 +151,28 @@ describe('the marks of what changed since the user last looked', () => {
 
     list[0] = item(1, { Status: 'Confirmed', ReviewDeadline: '2027-03-01T12:00:00+03:00', ...comments(reviewerId, reviewerId, reviewerId) });
     expect(marks((await load()).statements)).toEqual({ 1: { comments: 1 } });
+  });
+
+  it('stores the first sights after the list is given, never over a row written meanwhile, and a sign-out waits for the copies still being written', async () => {
+    const [first] = (await load()).statements;
+    const dao = new SeenStatementDao();
+    await laterWritesDone();
+    await dao.addMissing('google-sub-1', [{ statementId: first.id!, status: 'Rejected' }]);
+    expect((await dao.get('google-sub-1', first.id!))?.status).toBe('Queued');
+
+    // A sign-out while the copies of the last load are still being written.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    writeLater('a held copy', async () => {
+      await held;
+      await dao.addMissing('google-sub-1', [{ statementId: 'srv-late' }]);
+      await new KeptStatementList().replace([item(9)], DateTime.now());
+    });
+    const removal = new StatementProvider().removeUserData();
+    release();
+    await removal;
+    expect(await dao.getAll('google-sub-1')).toEqual(new Map());
+    expect(existsSync(join(platform.root, 'documents', keptListFileName))).toBe(false);
   });
 
   it('keeps what each account saw apart', async () => {

@@ -5,6 +5,7 @@ import { DateTime } from '../models/date_time';
 import type { Statement } from '../models/statement';
 import { hasChanges, type CommentStamp, type StatementChanges } from '../models/statement_changes';
 import { settingInstance } from '../supports/setting';
+import { laterWritesDone, writeLater } from './later_writes';
 
 /**
  * What the user last saw of each statement of the service, and the marks of what changed since. The
@@ -18,9 +19,12 @@ export class SeenStatements {
    * statements, and puts them on the statements. Gives the number of statements with a change detected now.
    */
   async noteReceived(account: string, statements: readonly Statement[], now = DateTime.now()): Promise<number> {
+    // The first sights of the load before are read as stored, not as first sights again.
+    await laterWritesDone();
     const noted = await inOneCommit(async ({ connection: database }) => {
       const stored = await this._dao.getAll(account, { database });
-      const writes: SeenStatement[] = [];
+      const updates: SeenStatement[] = [];
+      const firstSights: SeenStatement[] = [];
       const marks = new Map<Statement, SeenStatement>();
       let detected = 0;
       for (const statement of statements) {
@@ -28,13 +32,16 @@ export class SeenStatements {
         const before = stored.get(statement.id);
         const after = before ? compared(before, statement, settingInstance.serviceUserId, now) : firstSight(statement);
         if (before && grew(before.changes, after.changes)) detected++;
-        if (!before || rowText(before) !== rowText(after)) writes.push(after);
+        if (!before) firstSights.push(after);
+        else if (rowText(before) !== rowText(after)) updates.push(after);
         marks.set(statement, after);
       }
-      await this._dao.putAll(account, writes, { database });
-      return { detected, marks };
+      await this._dao.putAll(account, updates, { database });
+      return { detected, marks, firstSights };
     });
     for (const [statement, seen] of noted.marks) showMarks(statement, seen);
+    // A first sight carries no mark, so the list shows without waiting for it (a first sign-in brings thousands).
+    writeLater('first sight of the statements', () => this._dao.addMissing(account, noted.firstSights));
     return noted.detected;
   }
 

@@ -288,6 +288,20 @@ describe('postFromLocal: sending a stored statement', () => {
     expect((await service.statements()).map((statement) => statement.Description)).toEqual(['Без ответа']);
   });
 
+  it('a creation lost on its way to the service is sent again by the next list load, and that load lists it', async () => {
+    const stored = await storeOffline('Не дошла', []);
+    let creations = 0;
+    const relay = relayTo(service.url);
+    const loseFirstCreation: Handler = (request, response) =>
+      request.url === '/api/Statements' && request.method === 'POST' && ++creations === 1 ? void response.socket?.destroy() : relay(request, response);
+    await withRecordingServer(loseFirstCreation, async () => {
+      expect(await repository().postFromLocal(stored)).toMatchObject({ kind: 'kept', cause: 'failed' });
+      const listed = await repository().getAll();
+      expect(listed.map((statement) => [statement.description, statement.notSend === true])).toEqual([['Не дошла', false]]);
+    });
+    expect((await service.statements()).map((statement) => statement.Description)).toEqual(['Не дошла']);
+  });
+
   it('against a service that ignores idempotency keys, a creation whose answer was lost is taken from the list, not created twice', async () => {
     await service.close();
     service = await startSignedInService({ ignoreIdempotencyKeys: true });

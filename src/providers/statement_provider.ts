@@ -31,6 +31,7 @@ import { Validator } from '../supports/validator';
 import { environment } from '../env';
 import { DatabaseProvider } from '../database/database';
 import { KeptStatementList, type KeptStatements } from './kept_statement_list';
+import { laterWritesDone, writeLater } from './later_writes';
 import { OncePerKey } from './once_per_key';
 import { pendingComments } from './pending_comments';
 import { pendingUploads } from './pending_uploads';
@@ -120,16 +121,23 @@ export class StatementProvider {
   }
 
   private async _listFromService(storedRead: Promise<Statement[]>, keptRead: Promise<KeptStatements | null>, early: Promise<StatementList>): Promise<StatementList> {
-    let stored = await storedRead;
     if (!(await checkInternet())) return early;
+    const kept = await keptRead;
+    // Asked while the device still reads its own rows; asked again when a creation settled meanwhile, which the first answer may lack.
+    const ask = () => this._statementNetwork.getAllReceived({ ifNoneMatch: kept?.etag });
+    let asked = ask();
+    asked.catch(() => undefined);
+    let stored = await storedRead;
     const settled = await this._settleUnconfirmed(stored);
-    if (settled) stored = await this._storedWithPoints();
+    if (settled) {
+      stored = await this._storedWithPoints();
+      asked = ask();
+    }
     void pendingUploads.resume();
     void pendingComments.resume();
-    const kept = await keptRead;
-    let received: Awaited<ReturnType<StatementNetwork['getAllReceived']>>;
+    let received: Awaited<ReturnType<typeof ask>>;
     try {
-      received = await this._statementNetwork.getAllReceived({ ifNoneMatch: kept?.etag });
+      received = await asked;
     } catch (error) {
       if (isTokenRefused(error)) {
         await this._keptList.remove().catch((removal: unknown) => console.warn(`kept statement list not removed: ${errorText(removal)}`));
@@ -139,9 +147,10 @@ export class StatementProvider {
       return settled ? this._withKeptList(stored, kept) : early;
     }
     const fresh = received === notModified ? { statements: kept!.statements, items: kept!.items, etag: kept!.etag } : received;
-    await this._keep(fresh.items, fresh.etag);
     await this._attachPendingFiles(fresh.statements);
     const newChanges = await this._noteSeen(fresh.statements);
+    // The copy for a start without the service is written while the list shows.
+    writeLater('statement list kept on the device', () => this._keptList.replace(fresh.items, DateTime.now(), fresh.etag));
     return { statements: [...stored, ...changedFirst(fresh.statements)], newChanges };
   }
 
@@ -217,6 +226,7 @@ export class StatementProvider {
    */
   async removeUserData(): Promise<void> {
     const account = accountScope();
+    await laterWritesDone();
     await inOneCommit(async (commit) => {
       const database = commit.connection;
       for (const row of [...(await this._statementDao.getAll({ database, account })), ...(await this._statementDao.getAllSent({ database, account }))]) {
@@ -615,14 +625,6 @@ export class StatementProvider {
     await this._seen.showStored(account, statements).catch((error: unknown) => console.warn(`changes of the statements not read: ${errorText(error)}`));
   }
 
-  /** A list that could not be kept is still shown. */
-  private async _keep(items: unknown[], etag: string | undefined): Promise<void> {
-    try {
-      await this._keptList.replace(items, DateTime.now(), etag);
-    } catch (error) {
-      console.warn(`statement list not kept on the device: ${errorText(error)}`);
-    }
-  }
 }
 
 const creations = new OncePerKey<number>();
