@@ -4,10 +4,16 @@ const isoPattern = new RegExp(
     '(Z|([+-])(\\d{2})(?::(\\d{2}))?)?)?$',
 );
 
-const ruDateFormats = {
-  local: new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' }),
-  utc: new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
-};
+// Made on first use: a formatter loads its locale's data, a long moment of the start on a slow phone, and the first page shows no date.
+let ruDateFormats: { local: Intl.DateTimeFormat; utc: Intl.DateTimeFormat } | undefined;
+
+function ruDateFormat(utc: boolean): Intl.DateTimeFormat {
+  ruDateFormats ??= {
+    local: new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' }),
+    utc: new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
+  };
+  return utc ? ruDateFormats.utc : ruDateFormats.local;
+}
 
 /**
  * A point in time to the microsecond that remembers whether it is meant as universal time or as the
@@ -102,7 +108,7 @@ export class DateTime {
 
   /** The date as the screens show it, "4 мая 2021 г.", read in the value's own frame. */
   toRuDateText(): string {
-    return (this.isUtc ? ruDateFormats.utc : ruDateFormats.local).format(this.toDate());
+    return ruDateFormat(this.isUtc).format(this.toDate());
   }
 
   /**
