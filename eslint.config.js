@@ -16,6 +16,24 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonModal', 'IonPopover', 'IonToast', 'useIonToast', 'useIonModal', 'useIonPopover', 'IonAlert', 'useIonAlert', 'IonActionSheet', 'useIonActionSheet', 'IonRefresher', 'IonRefresherContent', 'IonCard', 'IonProgressBar', 'IonButtons'],
+              message:
+                'Each of these brings its component into the first page: take them from src/widgets/overlays.ts, message_toast.ts, ionic_parts.ts, or the controllers of src/widgets/confirmation.ts and photo_picker.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node } },

@@ -1,12 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { buildConstants, checkBuildSettings } from './build/build_settings.ts';
+import { deferOverlayElements } from './build/deferred_overlays.ts';
 import { installableAppPlugins } from './build/pwa.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = checkBuildSettings(mode, { ...loadEnv(mode, process.cwd(), 'OSTREL_'), ...pickOstrelEnv() });
   return {
-    plugins: [react(), ...installableAppPlugins(settings)],
+    plugins: [react(), deferOverlayElements(), ...installableAppPlugins(settings)],
     base: './',
     envPrefix: ['VITE_'],
     define: buildConstants(settings),

@@ -19,14 +19,16 @@ import './theme.css';
 import { AnotherTabNotice } from './widgets/another_tab_notice';
 
 export async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  // A browser lets one tab hold the database; a second one waits here until the first is closed. Asked
+  // first, as the answer takes a while on a slow phone, and told only after the setup below.
+  const databaseLock = waitForDatabaseLock(() => root.render(<AnotherTabNotice />));
   setupIonicReact({ mode: 'md' });
   systemBars
     .get()
     .lightenStatusBarContent()
     .catch((error: unknown) => console.warn(`status bar style not set: ${String(error)}`));
-  const root = createRoot(document.getElementById('root')!);
-  // A browser lets one tab hold the database; a second one waits here until the first is closed.
-  await waitForDatabaseLock(() => root.render(<AnotherTabNotice />));
+  await databaseLock;
   await Setting.init();
   await checkSignInAtStartup();
   root.render(

@@ -4,7 +4,8 @@ const isoPattern = new RegExp(
     '(Z|([+-])(\\d{2})(?::(\\d{2}))?)?)?$',
 );
 
-const ruDateFormat = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' });
+// Made on first use: a formatter loads its locale's data, a long moment of the start on a slow phone, and the first page shows no date.
+let ruDateFormat: Intl.DateTimeFormat | undefined;
 
 /**
  * A point in time to the microsecond that remembers whether it is meant as universal time or as the
@@ -102,6 +103,7 @@ export class DateTime {
    * for a value read in universal time (a statement made at 00:30 in Moscow was made that day, not the day before).
    */
   toRuDateText(): string {
+    ruDateFormat ??= new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' });
     return ruDateFormat.format(this.toDate());
   }
 

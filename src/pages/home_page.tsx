@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { camera, library, map, refresh, star } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { CubitScope } from '../cubit/cubit_react';
@@ -15,9 +15,10 @@ import { onPhotoPolicyChange } from '../supports/wifi_only';
 import { onPhotoRestored } from '../supports/photo_pipeline';
 import { showMessage } from '../widgets/message_bar';
 import { PageHeading, useNavigator, usePageVisible, type Navigator } from '../widgets/navigator';
-import { usePhotoPicker } from '../widgets/photo_picker';
+import { takePhotos } from '../widgets/photo_picker';
 import { TabList } from '../widgets/tab_list';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
+import { IonButtons } from '../widgets/ionic_parts';
 import { ChangedBadge, useChangedCount, useReloadTellingChanges } from './home/changed_statements';
 import { LazyItemPage, preloadItemPage } from './home/lazy_item_page';
 import { ListPage, type ListPageState } from './home/list_page';
@@ -100,9 +101,8 @@ export function HomePage(): ReactNode {
   // The tiles and the statements they open carry the photos still waiting; once those are sent, both views are stale.
   useEffect(() => new StatementProvider().onPhotosUploaded(_refresh), [_refresh]);
 
-  const pickPhotos = usePhotoPicker();
   const _onCamera = async () => {
-    const photos = await pickPhotos();
+    const photos = await takePhotos();
     if (photos.length > 0) await _openNewStatement(photos);
   };
 

@@ -94,10 +94,25 @@ it('with a token stored, a press shows the home page at once and the chooser ope
   expect(screen.getByText('Ostrel')).toBeInTheDocument();
 });
 
-it('forgets the statement list kept for the user who was signed in', async () => {
+async function startWithKeptList(): Promise<void> {
   platform = await freshSettings();
   await new KeptStatementList().replace([{ Id: 'srv-1', Points: [], Files: [] }], DateTime.now());
   expect(await new KeptStatementList().read()).not.toBeNull();
   await renderPage(<LoginPage />);
-  await waitFor(async () => expect(await new KeptStatementList().read()).toBeNull());
+}
+
+it('forgets the statement list kept for the user who was signed in once the page is idle', async () => {
+  await startWithKeptList();
+  await waitFor(async () => expect(await new KeptStatementList().read()).toBeNull(), { timeout: 5000 });
+});
+
+it('a press before the page was idle forgets the kept list before the chooser opens', async () => {
+  await startWithKeptList();
+  let keptAtChooser: unknown = 'chooser not opened';
+  platform.googleSignIn.signIn = async () => {
+    keptAtChooser = await new KeptStatementList().read();
+    return null;
+  };
+  await userEvent.click(screen.getByRole('button', { name: 'Войти через Google' }));
+  await waitFor(() => expect(keptAtChooser).toBeNull());
 });

@@ -5,6 +5,7 @@ import logoUrl from '../../assets/logo.png';
 import { errorText } from '../supports/error_text';
 import { settingInstance } from '../supports/setting';
 import { signInWithGoogle } from '../supports/supports';
+import { whenIdle } from '../supports/when_idle';
 import { PageHeading, useNavigator } from '../widgets/navigator';
 import { UpdateOfferBar } from '../widgets/update_offer_bar';
 import { LazyHomePage } from './lazy_pages';
@@ -24,17 +25,19 @@ export function LoginPage(): ReactNode {
       shown.current = false;
     };
   }, []);
-  // Signed out: whoever signs in next must not see the statement list kept for this user.
-  // Imported when needed, which keeps the file system's code out of the first page.
-  useEffect(() => {
-    import('../providers/kept_list_file')
+  // Signed out: whoever signs in next must not see the statement list kept for this user. Forgotten once the
+  // page is idle, or before a press goes on; imported then, which keeps the file system's code off the first page.
+  const keptListForgotten = useRef<Promise<void>>(undefined);
+  const forgetKeptList = () =>
+    (keptListForgotten.current ??= import('../providers/kept_list_file')
       .then(({ removeKeptList }) => removeKeptList())
-      .catch((error: unknown) => console.warn(`kept statement list not removed: ${errorText(error)}`));
-  }, []);
+      .catch((error: unknown) => console.warn(`kept statement list not removed: ${errorText(error)}`)));
+  useEffect(() => whenIdle(() => void forgetKeptList()), []);
 
   const _onPressed = async () => {
     if (signingIn.current) return;
     signingIn.current = true;
+    await forgetKeptList();
     if (settingInstance.token !== '') navigator.replace(<LazyHomePage />);
     setIsLoading(true);
     let signedIn: boolean | undefined = false;

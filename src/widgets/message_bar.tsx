@@ -1,6 +1,6 @@
-import { IonToast } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { refusalReason } from '../supports/error_text';
+import { errorText, refusalReason } from '../supports/error_text';
+import { whenIdle } from '../supports/when_idle';
 
 export const messageDurationMs = 4000;
 // A bar that offers an action stays long enough to be read and acted on.
@@ -63,6 +63,7 @@ export function MessageBarHost(): ReactNode {
   }, []);
 
   const current = waiting[0];
+  const toast = useToastModule(current?.id);
   // The page on top is looked up once the stack has changed: a message told as a page closes belongs to the one below it.
   const [placed, setPlaced] = useState<{ id: number; anchor: HTMLElement | undefined }>();
   useEffect(() => {
@@ -70,9 +71,9 @@ export function MessageBarHost(): ReactNode {
     const frame = requestAnimationFrame(() => setPlaced({ id: current.id, anchor: bottomBarOfTopPage() }));
     return () => cancelAnimationFrame(frame);
   }, [current]);
-  if (!current || placed?.id !== current.id) return null;
+  if (!current || placed?.id !== current.id || !toast) return null;
   return (
-    <IonToast
+    <toast.IonToast
       key={current.id}
       isOpen
       message={current.text}
@@ -84,6 +85,30 @@ export function MessageBarHost(): ReactNode {
       onDidDismiss={() => setWaiting((messages) => messages.filter((message) => message.id !== current.id))}
     />
   );
+}
+
+type ToastModule = typeof import('./message_toast');
+
+/**
+ * The toast's code, fetched once the first page is idle, or at once when a text comes before that; after a
+ * failed fetch the next text tries again.
+ */
+function useToastModule(waitingId: number | undefined): ToastModule | undefined {
+  const [toast, setToast] = useState<ToastModule>();
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  useEffect(() => {
+    if (toast || (waitingId === undefined && !idle)) return;
+    let current = true;
+    import('./message_toast').then(
+      (module) => current && setToast(module),
+      (error: unknown) => console.warn(`message bar not loaded: ${errorText(error)}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [toast, idle, waitingId]);
+  return toast;
 }
 
 /** A page marks the bar its messages should stand above with `data-message-bar-anchor`. */

@@ -1,4 +1,4 @@
-import { IonCard, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useId, useState, type MouseEvent, type ReactNode } from 'react';
 import { activeHold, isQuotaHold, sendHoldTexts } from '../models/send_hold';
@@ -7,6 +7,7 @@ import { hasChanges, type StatementChanges } from '../models/statement_changes';
 import { StatementProvider } from '../providers/statement_provider';
 import { photosWaitForWifi, onPhotoPolicyChange } from '../supports/wifi_only';
 import { confirmed } from './confirmation';
+import { IonCard } from './ionic_parts';
 import { ChangeMarks } from './statement_changes';
 import './statement_tile.css';
 
@@ -121,12 +122,11 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
 /** The line of a statement whose photos still wait; while they wait for Wi-Fi, "Отправить фото" offers to send them over the mobile network now. */
 function PendingPhotos({ statement }: { statement: Statement }): ReactNode {
   const waitForWifi = usePhotosWaitForWifi();
-  const [presentAlert] = useIonAlert();
   if (!waitForWifi) return <p className="statement-tile-small statement-tile-pending">{pendingPhotosText}</p>;
   const sendNow = async (event: MouseEvent) => {
     event.stopPropagation();
     const question = { header: 'Отправить фото через мобильную сеть?', message: 'Включено «Фото только по Wi-Fi».', cancel: 'Отмена', confirm: 'Отправить' };
-    if (await confirmed(presentAlert, question)) await new StatementProvider().sendPhotosOverMobile(statement);
+    if (await confirmed(question)) await new StatementProvider().sendPhotosOverMobile(statement);
   };
   return (
     <p className="statement-tile-small statement-tile-pending statement-tile-wifi">

@@ -1,10 +1,12 @@
-import { IonProgressBar } from '@ionic/react';
-import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { sizeText } from '../supports/number_text';
 import { uploadProgress, type UploadProgressStore } from '../supports/upload_progress';
 import './upload_banner.css';
 
 export const uploadTitle = 'Загрузка...';
+
+// Uploads start on the pages after sign-in, which have fetched the bar's code already; the first page goes without it.
+const IonProgressBar = lazy(() => import('./ionic_parts').then((parts) => ({ default: parts.IonProgressBar })));
 
 /** Shown above the pages while any upload runs: the title and a bar of the latest percentage. */
 export function UploadBanner({ store = uploadProgress }: { store?: UploadProgressStore }): ReactNode {
@@ -25,7 +27,9 @@ export function UploadBanner({ store = uploadProgress }: { store?: UploadProgres
           {percent} %
         </span>
       </div>
-      <IonProgressBar value={percent / 100} aria-label={uploadTitle} />
+      <Suspense fallback={null}>
+        <IonProgressBar value={percent / 100} aria-label={uploadTitle} />
+      </Suspense>
     </div>
   );
 }

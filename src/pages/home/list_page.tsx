@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CubitStatementList, StatementListIsEmpty, StatementListIsInit, StatementListIsLoaded, StatementListIsLoading } from '../../cubit/cubit_statement_list';
@@ -9,6 +9,7 @@ import { onMarksSeen } from '../../providers/seen_statements';
 import { StatementProvider } from '../../providers/statement_provider';
 import { KeptListNotice, useKeptWhileLoading } from '../../widgets/kept_list_notice';
 import { confirmed } from '../../widgets/confirmation';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic_parts';
 import { showMessage } from '../../widgets/message_bar';
 import { useNavigator } from '../../widgets/navigator';
 import { sendFailedMessage, sendMessage } from '../send_messages';
@@ -47,7 +48,6 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   useEffect(() => onMarksSeen(rebuildOnSeen), []);
   const navigator = useNavigator();
   const kept = useKeptWhileLoading(state instanceof StatementListIsLoaded ? state : undefined, state instanceof StatementListIsLoading);
-  const [presentAlert] = useIonAlert();
   // ListPageState: the local numbers of the statements being sent, in the order they were started.
   const [uploadingIds, setUploadingIds] = useState<readonly number[]>([]);
   // The same, at once: two taps within one task of the event loop both see the state before either.
@@ -87,7 +87,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
   const _onRemovePending = async (statement: Statement) => {
     const count = statement.pendingFiles?.length ?? 0;
     const question = { header: 'Удалить фото, ждущие отправки?', message: `Фото с телефона: ${count}. Они не будут отправлены.`, cancel: 'Отмена', confirm: 'Удалить' };
-    if (!(await confirmed(presentAlert, question))) return;
+    if (!(await confirmed(question))) return;
     try {
       await new StatementProvider().removePendingPhotos(statement);
     } catch (error) {

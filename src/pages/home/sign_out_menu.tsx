@@ -1,4 +1,4 @@
-import { IonIcon, IonPopover, useIonAlert } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkboxOutline, ellipsisVertical, squareOutline } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { openAccountDeletionPage, openPrivacyPolicy } from '../../providers/account_pages';
@@ -8,6 +8,7 @@ import { errorText } from '../../supports/error_text';
 import { settingInstance } from '../../supports/setting';
 import { confirmed } from '../../widgets/confirmation';
 import { showMessage } from '../../widgets/message_bar';
+import { IonPopover } from '../../widgets/overlays';
 import { accountDeletionQuestion, signOutQuestion, type SignOutQuestion } from './sign_out_question';
 import './sign_out_menu.css';
 
@@ -22,7 +23,6 @@ const pageNotOpenedMessage = 'Не удалось открыть страниц�
  */
 export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): ReactNode {
   const [menuEvent, setMenuEvent] = useState<Event>();
-  const [presentAlert] = useIonAlert();
   // A second tap while the question is being prepared or the data is being removed is turned away.
   const busy = useRef(false);
 
@@ -34,7 +34,7 @@ export function SignOutMenu({ onSignedOut }: { onSignedOut: () => void }): React
     if (busy.current) return false;
     busy.current = true;
     try {
-      if (!(await confirmed(presentAlert, { ...question(await new StatementProvider().unsentWork()), cancel: 'Отмена' }))) return false;
+      if (!(await confirmed({ ...question(await new StatementProvider().unsentWork()), cancel: 'Отмена' }))) return false;
       await signOut();
     } catch (error) {
       console.warn(`sign-out failed: ${errorText(error)}`);

@@ -25,7 +25,12 @@ export async function startItemTestBed(): Promise<ItemTestBed> {
   const platform = await freshSettings({ Login: 'true', Token: 'token-1' });
   const server = await startTestServer((request, response) => json(response, 200, request.method === 'GET' ? { value: [] } : {}));
   environment.baseUrl = `${server.url}/api`;
-  return { platform, server, close: () => server.close() };
+  return { platform, server, close: () => Promise.all([server.close(), historyTraversed()]).then(() => undefined) };
+}
+
+/** A page closed as a test ends steps back in the history a few tasks later (jsdom queues each step); the next test must not see that step land. */
+function historyTraversed(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 /** Renders a page as the top of a page stack, as the app shows it, once the stack has shown it. */

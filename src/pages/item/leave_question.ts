@@ -1,4 +1,3 @@
-import { useIonAlert } from '@ionic/react';
 import { confirmed } from '../../widgets/confirmation';
 import { useLeaveGuard } from '../../widgets/navigator';
 
@@ -8,9 +7,8 @@ export const leaveAnswer = 'Выйти';
 
 /** Makes every "back" of the page ask first while `hasUnsavedInput` holds; `onLeave` runs before a page left by a back closes, asked or not. */
 export function useLeaveQuestion(hasUnsavedInput: () => boolean, onLeave: () => void): void {
-  const [presentAlert] = useIonAlert();
   useLeaveGuard(async () => {
-    const leave = !hasUnsavedInput() || (await confirmed(presentAlert, { header: leaveQuestion, cancel: stayAnswer, confirm: leaveAnswer }));
+    const leave = !hasUnsavedInput() || (await confirmed({ header: leaveQuestion, cancel: stayAnswer, confirm: leaveAnswer }));
     if (leave) onLeave();
     return leave;
   });

@@ -1,4 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin fetches its browser side on first use; taken in here, the first page reads its settings without that round trip.
+import '@capacitor/preferences/dist/esm/web.js';
 import type { PreferencesStore } from './contract';
 
 export const capacitorPreferences: PreferencesStore = {

@@ -1,4 +1,6 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+// As with the plain preferences: the token is read before the first page, without a fetch of the plugin's browser side.
+import '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 import type { PreferencesStore } from '../preferences/contract';
 
 // Keychain on iOS, Keystore-backed storage on Android; the plugin falls back to local storage on the web.

@@ -1,4 +1,4 @@
-import { IonContent, IonModal, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import {
   ClassificationListIsEmpty,
@@ -10,6 +10,8 @@ import { CubitScope, useCubit, useCubitState } from '../../../cubit/cubit_react'
 import type { Classification } from '../../../models/classification';
 import type { Statement } from '../../../models/statement';
 import type { TextController } from '../../../widgets/form';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/ionic_parts';
+import { IonModal } from '../../../widgets/overlays';
 import { ProgressView } from '../../../widgets/progress_view';
 import { TitleSeparator } from '../../../widgets/title_separator';
 import { setClassification } from '../statement_edits';

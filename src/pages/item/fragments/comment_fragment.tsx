@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { close, create, send, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { PendingComment } from '../../../database/pending_comment_dao';
@@ -7,6 +7,7 @@ import type { Comment } from '../../../models/comment';
 import { statementTitle, type Statement } from '../../../models/statement';
 import { StatementProvider, type StatementComments } from '../../../providers/statement_provider';
 import { errorText } from '../../../supports/error_text';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/ionic_parts';
 import { cutToLimit, lengthCounterText } from '../../../supports/text_limits';
 import { Validator } from '../../../supports/validator';
 import { showMessage } from '../../../widgets/message_bar';

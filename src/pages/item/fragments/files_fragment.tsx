@@ -5,7 +5,7 @@ import { statementTitle, type Statement } from '../../../models/statement';
 import type { StatementFile } from '../../../models/statement_file';
 import { FileItem, photoLabel } from '../../../widgets/file_item';
 import { useNavigator } from '../../../widgets/navigator';
-import { usePhotoPicker } from '../../../widgets/photo_picker';
+import { takePhotos } from '../../../widgets/photo_picker';
 import { IconButton } from '../icon_button';
 import { ItemAppBar } from '../item_app_bar';
 import { PhotoViewer } from '../photo_viewer';
@@ -57,11 +57,10 @@ export function FilesFragment({ statement, saveClick, onFilesChange, ref }: File
   const { selectionMode, selectedFiles } = selection;
   const addable = mayAddFiles(statement);
 
-  const pickPhotos = usePhotoPicker();
   const takePhoto = async () => {
     setTaking(true);
     try {
-      const picked = await pickPhotos();
+      const picked = await takePhotos();
       if (picked.length > 0) setFiles((current) => [...current, ...picked]);
     } finally {
       setTaking(false);
