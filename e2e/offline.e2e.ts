@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { saveOfflineAfterSignIn } from './steps';
+import { chooseStandInAccount, saveOfflineAfterSignIn, saveOfflineStatement } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -22,6 +22,21 @@ it('when the network drops after the home page has shown, a new statement still 
   await expect.poll(() => currentPage(page).getByRole('progressbar', { name: 'Отправка' }).isVisible()).toBe(true);
   await screenshot(page, 'offline-tile-sending');
   await expect.poll(() => currentPage(page).getByText('Заявка № 1', { exact: true }).isVisible(), { timeout: 20_000 }).toBe(true);
+  await context.close();
+});
+
+it('the database engine is fetched while the sign-in page shows, so a network lost as soon as the first list shows still keeps a statement', async () => {
+  const { context, page } = await newPhonePage(app.browser, app.service.url);
+  const engineFetched = page.waitForResponse(/\/sqlite3-[\w-]+\.wasm$/);
+  await page.goto('/');
+  await currentPage(page).getByRole('button', { name: /Войти через Google/ }).waitFor();
+  await engineFetched;
+  // An account of its own: the one of the test above has a statement by now.
+  await chooseStandInAccount(page, 'Смирнова Мария');
+  await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
+  await currentPage(page).getByText('Нет активных заявок').waitFor();
+  await saveOfflineStatement(page, context, 'Сразу после входа');
+  expect(await currentPage(page).getByText('Сразу после входа').count()).toBe(1);
   await context.close();
 });
 

@@ -1,5 +1,7 @@
+import { errorText } from './supports/error_text';
 import { settingInstance } from './supports/setting';
 import { checkInternet } from './supports/supports';
+import { whenIdle } from './supports/when_idle';
 
 /** How long start-up waits for the service's word on the token: a slow network must not hold the first page. */
 export const startUpCheck = { timeoutMs: 10_000 };
@@ -28,4 +30,16 @@ async function isConnected(): Promise<boolean> {
     console.warn(`network status query failed at start-up: ${String(error)}`);
     return false;
   }
+}
+
+/**
+ * Opens the phone's database once the first page has shown and the browser is idle. In a browser its
+ * engine is fetched then, so a network lost just after the sign-in still lets statements be kept.
+ */
+export function openDatabaseWhenIdle(): void {
+  whenIdle(() => {
+    import('./database/database')
+      .then(async ({ DatabaseProvider }) => (await new DatabaseProvider().database()).close())
+      .catch((error: unknown) => console.warn(`database not opened ahead of use: ${errorText(error)}`));
+  });
 }

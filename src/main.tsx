@@ -9,7 +9,7 @@ import '@ionic/react/css/display.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
-import { checkSignInAtStartup } from './app_startup';
+import { checkSignInAtStartup, openDatabaseWhenIdle } from './app_startup';
 import { waitForDatabaseLock } from './platform/sqlite';
 import { systemBars } from './platform/system_bars';
 import { LocalizationWrapper } from './supports/localization_wrapper';
@@ -38,6 +38,7 @@ export async function main(): Promise<void> {
       </LocalizationWrapper>
     </StrictMode>,
   );
+  openDatabaseWhenIdle();
   updateOffer.watch();
 }
 
