@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import Supercluster, { type ClusterFeature, type PointFeature } from 'supercluster';
-import { anyChanged, createMarker, type PointMarker } from '../../supports/map_markers';
+import { anyChanged, StatementMarker, type MarkerTapAction, type PointMarker } from '../../supports/map_markers';
 
 export interface VisibleMarkersOptions {
   /** How far beyond the view markers are kept, as a fraction of the view's size on each side. */
@@ -27,16 +27,18 @@ interface GroupProperties {
 
 /**
  * Keeps on the map only the markers inside the view plus a margin. The points are held in a spatial
- * index that also groups them by zoom, so a move asks it for what is in view and builds markers only
- * for what came into it; a group zooms in to where it splits when tapped and carries the dot of a changed statement.
+ * index that also groups them by zoom, so a move asks it for what is in view; a marker that stays keeps
+ * its element, and one that left is moved to a point that came in, so a move builds markers only when
+ * more came in than left. A group zooms in to where it splits when tapped and carries the dot of a changed statement.
  */
 export class VisibleMarkers {
   private readonly _layer = L.layerGroup();
   private readonly _options: VisibleMarkersOptions;
   private _markers: readonly PointMarker[] = [];
   private _index: Supercluster<PointProperties, GroupProperties>;
-  private _singles = new Map<PointMarker, L.Marker>();
+  private _singles = new Map<PointMarker, StatementMarker>();
   private _groups = new Map<number, L.Marker>();
+  private _pendingFrame = 0;
 
   constructor(
     private readonly _map: L.Map,
@@ -45,7 +47,8 @@ export class VisibleMarkers {
     this._options = { ...defaults, ...options };
     this._index = this._newIndex();
     this._layer.addTo(_map);
-    _map.on('moveend resize', this.update, this);
+    _map.on('moveend resize', this._updateAfterNextFrame, this);
+    _map.on('movestart unload', this._cancelUpdate, this);
   }
 
   /** Markers on the map now, single ones and groups. */
@@ -62,8 +65,29 @@ export class VisibleMarkers {
       features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: [longitude, latitude] }, properties: { index } });
     });
     this._index = this._newIndex().load(features);
-    this._show([], []);
+    // The groups belong to the old index; a single marker of the same point stays unless its dot came or went.
+    this._showGroups([]);
     this.update();
+  }
+
+  remove(): void {
+    this._map.off('moveend resize', this._updateAfterNextFrame, this);
+    this._map.off('movestart unload', this._cancelUpdate, this);
+    this._cancelUpdate();
+    this._layer.remove();
+  }
+
+  // The frame that ends a move is already busy with the tiles: the markers follow in the one after. A move that starts
+  // meanwhile (a finger stopping the glide of the last drag and dragging again) ends with its own update.
+  private _updateAfterNextFrame(): void {
+    this._cancelUpdate();
+    this._pendingFrame = requestAnimationFrame(() => {
+      this._pendingFrame = requestAnimationFrame(() => this.update());
+    });
+  }
+
+  private _cancelUpdate(): void {
+    cancelAnimationFrame(this._pendingFrame);
   }
 
   update(): void {
@@ -83,12 +107,8 @@ export class VisibleMarkers {
       if (isGroup(feature)) groups.push(feature);
       else singles.push(this._markers[feature.properties.index]);
     }
-    this._show(singles, groups);
-  }
-
-  remove(): void {
-    this._map.off('moveend resize', this.update, this);
-    this._layer.remove();
+    this._showSingles(singles);
+    this._showGroups(groups);
   }
 
   private _newIndex(): Supercluster<PointProperties, GroupProperties> {
@@ -107,33 +127,52 @@ export class VisibleMarkers {
     });
   }
 
-  /** Leaves the markers already shown that stay, adds the new ones and takes away the rest. */
-  private _show(singles: readonly PointMarker[], groups: readonly ClusterFeature<GroupProperties>[]): void {
-    const nextSingles = new Map<PointMarker, L.Marker>();
-    for (const marker of singles) nextSingles.set(marker, this._singles.get(marker) ?? this._added(this._single(marker)));
-    for (const [marker, shown] of this._singles) if (!nextSingles.has(marker)) this._layer.removeLayer(shown);
-    this._singles = nextSingles;
-
-    const nextGroups = new Map<number, L.Marker>();
-    for (const group of groups) {
-      const id = group.properties.cluster_id;
-      nextGroups.set(id, this._groups.get(id) ?? this._added(this._groupMarker(group)));
+  /** Leaves the markers that stay, moves those that left to the points that came in, and builds or takes away the difference. */
+  private _showSingles(singles: readonly PointMarker[]): void {
+    const next = new Map<PointMarker, StatementMarker>();
+    const entering: PointMarker[] = [];
+    for (const marker of singles) {
+      const shown = this._singles.get(marker);
+      if (shown?.canShow(marker.statement)) next.set(marker, shown);
+      else entering.push(marker);
     }
-    for (const [id, shown] of this._groups) if (!nextGroups.has(id)) this._layer.removeLayer(shown);
-    this._groups = nextGroups;
+    const staying = new Set(next.values());
+    const leaving = [...this._singles.values()].filter((shown) => !staying.has(shown));
+    for (const marker of entering) next.set(marker, this._movedOrBuilt(marker, leaving));
+    for (const shown of leaving) this._layer.removeLayer(shown);
+    this._singles = next;
   }
 
-  private _added(marker: L.Marker): L.Marker {
-    this._layer.addLayer(marker);
-    return marker;
+  /** Takes a marker out of `leaving` that can show this point, or builds one when none can. */
+  private _movedOrBuilt(marker: PointMarker, leaving: StatementMarker[]): StatementMarker {
+    const at = leaving.findLastIndex((shown) => shown.canShow(marker.statement));
+    if (at < 0) return this._added(new StatementMarker(marker.statement, marker.point, this._tapAction(marker)));
+    const [shown] = leaving.splice(at, 1);
+    shown.showStatement(marker.statement, marker.point, this._tapAction(marker));
+    return shown;
   }
 
-  private _single(marker: PointMarker): L.Marker {
+  private _tapAction(marker: PointMarker): MarkerTapAction {
     const [latitude, longitude] = marker.point.point!.coordinates!;
-    return createMarker(marker.statement, marker.point, (statement) => {
+    return (statement) => {
       marker.onTap?.(statement);
       this._options.onTapAt?.(L.latLng(latitude, longitude));
-    });
+    };
+  }
+
+  private _showGroups(groups: readonly ClusterFeature<GroupProperties>[]): void {
+    const next = new Map<number, L.Marker>();
+    for (const group of groups) {
+      const id = group.properties.cluster_id;
+      next.set(id, this._groups.get(id) ?? this._added(this._groupMarker(group)));
+    }
+    for (const [id, shown] of this._groups) if (!next.has(id)) this._layer.removeLayer(shown);
+    this._groups = next;
+  }
+
+  private _added<T extends L.Marker>(marker: T): T {
+    this._layer.addLayer(marker);
+    return marker;
   }
 
   private _groupMarker(group: ClusterFeature<GroupProperties>): L.Marker {
