@@ -14,7 +14,8 @@ export interface VisibleMarkersOptions {
   onTapAt?: (at: L.LatLng) => void;
 }
 
-const defaults: VisibleMarkersOptions = { margin: 0.5, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60 };
+// Each marker on the map costs a little in every frame of a drag, so the margin is a quarter of the view.
+const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60 };
 
 interface PointProperties {
   index: number;
