@@ -63,10 +63,12 @@ async function swipeListToEnd(page: Page): Promise<number | undefined> {
   return undefined;
 }
 
-async function dragMap(page: Page): Promise<void> {
+async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function dragMap(page: Page, { x, y }: { x: number; y: number }): Promise<void> {
   for (const [dx, dy] of [[-240, 0], [0, -300], [240, 0], [0, 300], [-200, -200], [200, 200], [-300, 100], [300, -100]]) {
     await page.mouse.move(x, y);
     await page.mouse.down();
@@ -107,7 +109,9 @@ async function dragFrames(browser: Browser, url: string, query: string): Promise
   const page = await openPage(browser, url, query);
   try {
     await slowCpu(page);
-    return await frameIntervals(page, () => dragMap(page));
+    // Found before the frames are counted: the first locator puts Playwright's own script into the page, a long frame of its own.
+    const centre = await mapCentre(page);
+    return await frameIntervals(page, () => dragMap(page, centre));
   } finally {
     await page.context().close();
   }

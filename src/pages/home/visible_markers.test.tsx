@@ -45,16 +45,19 @@ function markerIcons(): number {
 
 const titleOf = (icon: HTMLElement) => (icon instanceof HTMLImageElement ? icon : icon.querySelector('img'))?.alt;
 
-/** The markers follow a move in the frame after the one that ends it. */
-function followed(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => (count === 0 ? resolve() : requestAnimationFrame(() => void frames(count - 1).then(resolve))));
 }
+
+/** The markers start to follow a move in the frame after the one that ends it, and take a few frames when many came in. */
+const followed = () => frames(8);
 
 it('puts only the markers in view and its margin on the map, and follows the view when it moves', async () => {
   const near = pointsAround(56.8587, 35.9176, 40, 0.002);
   const far = pointsAround(55.7558, 37.6173, 60, 0.002);
   const layer = new VisibleMarkers(map);
   layer.setMarkers([...near, ...far]);
+  await followed();
   expect(markerIcons()).toBe(40);
 
   map.setView([55.7558, 37.6173], 15, { animate: false });
@@ -85,6 +88,7 @@ it('moves the markers that left the view to the points that came in, each with t
   const onTapAt = vi.fn();
   const layer = new VisibleMarkers(map, { onTapAt });
   layer.setMarkers([...near, ...far]);
+  await followed();
   const nearIcons = singleIcons();
 
   map.setView([55.7558, 37.6173], 15, { animate: false });
@@ -98,6 +102,23 @@ it('moves the markers that left the view to the points that came in, each with t
   const tapped = far.find((marker) => `Заявка № ${marker.statement.number}` === titleOf(moved[0]))!;
   expect(onTap).toHaveBeenCalledExactlyOnceWith(tapped.statement);
   expect(onTapAt).toHaveBeenCalledExactlyOnceWith(L.latLng(tapped.point.point!.coordinates as [number, number]));
+});
+
+it('moves or builds at most perFrame markers in a frame, those in view first', async () => {
+  const inView = pointsAround(56.8587, 35.9176, 12, 0.001);
+  const inMargin = pointsAround(56.8587, 35.9176, 12, 0.02, 100);
+  const layer = new VisibleMarkers(map, { perFrame: 10, margin: 1 });
+  layer.setMarkers([...inMargin, ...inView]);
+  const view = map.getBounds();
+  expect(inMargin.every((marker) => !view.contains(marker.point.point!.coordinates as [number, number]))).toBe(true);
+  const inViewTitles = inView.map((marker) => `Заявка № ${marker.statement.number}`);
+  expect(singleIcons().map(titleOf).every((title) => inViewTitles.includes(title!))).toBe(true);
+  expect(markerIcons()).toBe(10);
+
+  await frames(1);
+  expect(markerIcons()).toBe(20);
+  await frames(1);
+  expect(markerIcons()).toBe(24);
 });
 
 it('leaves the markers to a move that starts before they followed the last one, and follows when that one ends', async () => {

@@ -10,12 +10,14 @@ export interface VisibleMarkersOptions {
   maxSingles: number;
   /** How close on screen, in pixels, points are to form a group. */
   groupRadius: number;
+  /** At most this many single markers are moved or built in one frame, those in view first; the rest follow in the next ones. */
+  perFrame: number;
   /** Told where a single marker was tapped, after the marker's own tap action. */
   onTapAt?: (at: L.LatLng) => void;
 }
 
 // Each marker on the map costs a little in every frame of a drag, so the margin is a quarter of the view.
-const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60 };
+const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24 };
 
 interface PointProperties {
   index: number;
@@ -39,6 +41,8 @@ export class VisibleMarkers {
   private _index: Supercluster<PointProperties, GroupProperties>;
   private _singles = new Map<PointMarker, StatementMarker>();
   private _groups = new Map<number, L.Marker>();
+  /** Markers that left the view, still on the map until a point that came in takes them or every such point has its marker. */
+  private _spares: StatementMarker[] = [];
   private _pendingFrame = 0;
 
   constructor(
@@ -128,7 +132,7 @@ export class VisibleMarkers {
     });
   }
 
-  /** Leaves the markers that stay, moves those that left to the points that came in, and builds or takes away the difference. */
+  /** Leaves the markers that stay and gives the points that came in the markers that left, built anew where too few left. */
   private _showSingles(singles: readonly PointMarker[]): void {
     const next = new Map<PointMarker, StatementMarker>();
     const entering: PointMarker[] = [];
@@ -138,10 +142,24 @@ export class VisibleMarkers {
       else entering.push(marker);
     }
     const staying = new Set(next.values());
-    const leaving = [...this._singles.values()].filter((shown) => !staying.has(shown));
-    for (const marker of entering) next.set(marker, this._movedOrBuilt(marker, leaving));
-    for (const shown of leaving) this._layer.removeLayer(shown);
+    for (const shown of this._singles.values()) if (!staying.has(shown)) this._spares.push(shown);
+    const now = this._inViewFirst(entering).slice(0, this._options.perFrame);
+    for (const marker of now) next.set(marker, this._movedOrBuilt(marker, this._spares));
     this._singles = next;
+    if (now.length < entering.length) {
+      this._cancelUpdate();
+      this._pendingFrame = requestAnimationFrame(() => this.update());
+      return;
+    }
+    for (const shown of this._spares) this._layer.removeLayer(shown);
+    this._spares = [];
+  }
+
+  private _inViewFirst(markers: PointMarker[]): PointMarker[] {
+    if (markers.length <= this._options.perFrame) return markers;
+    const view = this._map.getBounds();
+    const inView = (marker: PointMarker) => view.contains(marker.point.point!.coordinates as L.LatLngTuple);
+    return [...markers.filter(inView), ...markers.filter((marker) => !inView(marker))];
   }
 
   /** Takes a marker out of `leaving` that can show this point, or builds one when none can. */
