@@ -50,10 +50,6 @@ export class StatementMarker extends L.Marker {
     });
   }
 
-  get statement(): Statement {
-    return this._statement;
-  }
-
   /** Whether `showStatement` can take it to that statement: its picture, with or without the dot, stays the same. */
   canShow(statement: Statement): boolean {
     return (this.options.icon === plainIcon) === !hasChanges(statement.changes);

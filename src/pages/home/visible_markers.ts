@@ -56,7 +56,7 @@ export class VisibleMarkers {
     _map.on('movestart unload', this._cancelUpdate, this);
   }
 
-  /** Markers on the map now, single ones and groups. */
+  /** Markers shown for the view now, single ones and groups. */
   get shownCount(): number {
     return this._singles.size + this._groups.size;
   }
@@ -162,11 +162,11 @@ export class VisibleMarkers {
     return [...markers.filter(inView), ...markers.filter((marker) => !inView(marker))];
   }
 
-  /** Takes a marker out of `leaving` that can show this point, or builds one when none can. */
-  private _movedOrBuilt(marker: PointMarker, leaving: StatementMarker[]): StatementMarker {
-    const at = leaving.findLastIndex((shown) => shown.canShow(marker.statement));
+  /** Takes a spare marker that can show this point, or builds one when none can. */
+  private _movedOrBuilt(marker: PointMarker, spares: StatementMarker[]): StatementMarker {
+    const at = spares.findLastIndex((shown) => shown.canShow(marker.statement));
     if (at < 0) return this._added(new StatementMarker(marker.statement, marker.point, this._tapAction(marker)));
-    const [shown] = leaving.splice(at, 1);
+    const [shown] = spares.splice(at, 1);
     shown.showStatement(marker.statement, marker.point, this._tapAction(marker));
     return shown;
   }
