@@ -2,6 +2,7 @@
 // of plain elements of a tile's size swiped the same way; the map tab with 10,000 points dragged,
 // beside a plain Leaflet map with 10 markers dragged the same way. 4x CPU, frame intervals from the
 // animation frames (median, 95th percentile, longest), all in one run.
+// `npx tsx bench/pages_bench.ts list` or `... map` runs one of the two; with no argument both run.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -16,6 +17,8 @@ const centre = { latitude: 56.8587, longitude: 35.9176 };
 // Flicks follow each other while the last one still flies, as a hurried thumb does, so the fling speeds up.
 const flickPauseMs = 700;
 const flickLimit = 400;
+const chosen = process.argv.slice(2);
+const runsPart = (part: 'list' | 'map') => chosen.length === 0 || chosen.includes(part);
 
 async function buildHarness(): Promise<void> {
   applyExampleProductionSettings();
@@ -60,10 +63,12 @@ async function swipeListToEnd(page: Page): Promise<number | undefined> {
   return undefined;
 }
 
-async function dragMap(page: Page): Promise<void> {
+async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function dragMap(page: Page, { x, y }: { x: number; y: number }): Promise<void> {
   for (const [dx, dy] of [[-240, 0], [0, -300], [240, 0], [0, 300], [-200, -200], [200, 200], [-300, 100], [300, -100]]) {
     await page.mouse.move(x, y);
     await page.mouse.down();
@@ -104,7 +109,9 @@ async function dragFrames(browser: Browser, url: string, query: string): Promise
   const page = await openPage(browser, url, query);
   try {
     await slowCpu(page);
-    return await frameIntervals(page, () => dragMap(page));
+    // Found before the frames are counted: the first locator puts Playwright's own script into the page, a long frame of its own.
+    const centre = await mapCentre(page);
+    return await frameIntervals(page, () => dragMap(page, centre));
   } finally {
     await page.context().close();
   }
@@ -119,34 +126,41 @@ function report(kind: string, measured: FrameFigures, baseline: FrameFigures, li
   }
 }
 
+async function benchListSwipe(browser: Browser, url: string): Promise<void> {
+  const height = await tileHeight(browser, url);
+  const list: number[] = [];
+  const plain: number[] = [];
+  let everyEnd = true;
+  for (let run = 0; run < runs; run++) {
+    const app = await swipeFrames(browser, url, `page=list&count=${count}`);
+    const baseline = await swipeFrames(browser, url, `page=static&count=${count}&tileHeight=${height}`);
+    list.push(...app.frames);
+    plain.push(...baseline.frames);
+    everyEnd &&= app.reachedEnd && baseline.reachedEnd;
+  }
+  console.log(`list of ${count} swiped to its end by flicks at 4x CPU, beside ${count} plain elements ${height.toFixed(0)} px high, ${runs} runs each`);
+  requirement('both lists swiped to their end in every run', everyEnd);
+  report('list swipe', frameFigures(list), frameFigures(plain), { median: 1.1, p95: 1.5 });
+}
+
+async function benchMapDrag(browser: Browser, url: string): Promise<void> {
+  const map: number[] = [];
+  const plainMap: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    map.push(...(await dragFrames(browser, url, `page=map&count=${count}`)));
+    plainMap.push(...(await dragFrames(browser, url, 'page=plainmap&count=10')));
+  }
+  console.log(`map of ${count} points dragged at 4x CPU, beside a plain Leaflet map with 10 markers, ${runs} runs each`);
+  report('map drag', frameFigures(map), frameFigures(plainMap), { p95: 1.5, max: 1.5 });
+}
+
 async function main(): Promise<void> {
   await buildHarness();
   const harness = await serveFolder(outDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
-    const height = await tileHeight(browser, harness.url);
-    const list: number[] = [];
-    const plain: number[] = [];
-    let everyEnd = true;
-    for (let run = 0; run < runs; run++) {
-      const app = await swipeFrames(browser, harness.url, `page=list&count=${count}`);
-      const baseline = await swipeFrames(browser, harness.url, `page=static&count=${count}&tileHeight=${height}`);
-      list.push(...app.frames);
-      plain.push(...baseline.frames);
-      everyEnd &&= app.reachedEnd && baseline.reachedEnd;
-    }
-    console.log(`list of ${count} swiped to its end by flicks at 4x CPU, beside ${count} plain elements ${height.toFixed(0)} px high, ${runs} runs each`);
-    requirement('both lists swiped to their end in every run', everyEnd);
-    report('list swipe', frameFigures(list), frameFigures(plain), { median: 1.1, p95: 1.5 });
-
-    const map: number[] = [];
-    const plainMap: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      map.push(...(await dragFrames(browser, harness.url, `page=map&count=${count}`)));
-      plainMap.push(...(await dragFrames(browser, harness.url, 'page=plainmap&count=10')));
-    }
-    console.log(`map of ${count} points dragged at 4x CPU, beside a plain Leaflet map with 10 markers, ${runs} runs each`);
-    report('map drag', frameFigures(map), frameFigures(plainMap), { p95: 1.5, max: 1.5 });
+    if (runsPart('list')) await benchListSwipe(browser, harness.url);
+    if (runsPart('map')) await benchMapDrag(browser, harness.url);
   } finally {
     await browser.close();
     await harness.close();

@@ -5,6 +5,7 @@ import { hasChanges } from '../models/statement_changes';
 import type { StatementPoint } from '../models/statement_point';
 import { getLocation } from './supports';
 import { errorText } from './error_text';
+import './map_markers.css';
 
 export const markerSize = 60;
 
@@ -28,21 +29,62 @@ export interface PointMarker {
  * A 60 x 60 marker centred on the point, with a dot when the statement changed since the user last looked;
  * a tap gives the statement to `onTap`, a long press calls `onLongPress`.
  */
-export function createMarker(statement: Statement, point: StatementPoint, onTap?: MarkerTapAction, onLongPress?: () => void): L.Marker {
+export function createMarker(statement: Statement, point: StatementPoint, onTap?: MarkerTapAction, onLongPress?: () => void): StatementMarker {
+  return new StatementMarker(statement, point, onTap, onLongPress);
+}
+
+/** The marker `createMarker` makes; a map that moves its view hands one that left it to a point that came in. */
+export class StatementMarker extends L.Marker {
+  private _statement: Statement;
+  private _onTap: MarkerTapAction | undefined;
+
+  constructor(statement: Statement, point: StatementPoint, onTap?: MarkerTapAction, onLongPress?: () => void) {
+    super(latLngOf(point), { icon: iconOf(statement), alt: statementTitle(statement), bubblingMouseEvents: false });
+    this._statement = statement;
+    this._onTap = onTap;
+    this.on('click', () => this._onTap?.(this._statement));
+    // Leaflet reports a long touch (and a right click) as "contextmenu".
+    this.on('contextmenu', (event: L.LeafletMouseEvent) => {
+      L.DomEvent.preventDefault(event.originalEvent);
+      onLongPress?.();
+    });
+  }
+
+  /** Whether `showStatement` can take it to that statement: its picture, with or without the dot, stays the same. */
+  canShow(statement: Statement): boolean {
+    return (this.options.icon === plainIcon) === !hasChanges(statement.changes);
+  }
+
+  /** Moves it to another statement's point in place, with that statement's title and tap action; see `canShow`. */
+  showStatement(statement: Statement, point: StatementPoint, onTap?: MarkerTapAction): void {
+    const title = statementTitle(statement);
+    this._statement = statement;
+    this._onTap = onTap;
+    // The options are read again when the marker is put on a map once more.
+    this.options.alt = title;
+    if (this.options.icon !== plainIcon) this.options.icon = changedIcon(title);
+    const element = this.getElement();
+    (element instanceof HTMLImageElement ? element : element?.querySelector('img'))?.setAttribute('alt', title);
+    this.setLatLng(latLngOf(point));
+  }
+
+  // Leaflet's stylesheet sets the cursor of its tappable-marker class under the class it puts on the page during a
+  // drag, so each drag's start and end restyle every marker; a class of our own keeps them tappable without that.
+  override onAdd(map: L.Map): this {
+    super.onAdd(map);
+    this.getElement()?.classList.replace('leaflet-interactive', 'map-marker-interactive');
+    return this;
+  }
+}
+
+function latLngOf(point: StatementPoint): L.LatLngTuple {
   const [latitude, longitude] = point.point?.coordinates ?? [];
   if (latitude === undefined || longitude === undefined) throw new RangeError('A marker needs a point with two coordinates');
-  const marker = L.marker([latitude, longitude], {
-    icon: hasChanges(statement.changes) ? changedIcon(statementTitle(statement)) : plainIcon,
-    alt: statementTitle(statement),
-    bubblingMouseEvents: false,
-  });
-  marker.on('click', () => onTap?.(statement));
-  // Leaflet reports a long touch (and a right click) as "contextmenu".
-  marker.on('contextmenu', (event: L.LeafletMouseEvent) => {
-    L.DomEvent.preventDefault(event.originalEvent);
-    onLongPress?.();
-  });
-  return marker;
+  return [latitude, longitude];
+}
+
+function iconOf(statement: Statement): L.Icon | L.DivIcon {
+  return hasChanges(statement.changes) ? changedIcon(statementTitle(statement)) : plainIcon;
 }
 
 const iconPlace = { iconSize: [markerSize, markerSize], iconAnchor: [markerSize / 2, markerSize / 2] } satisfies L.BaseIconOptions;

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { Statement } from '../../models/statement';
 import { PointType, StatementPoint } from '../../models/statement_point';
 import type { PointMarker } from '../../supports/map_markers';
@@ -27,42 +27,138 @@ afterEach(() => {
   container.remove();
 });
 
-function pointsAround(latitude: number, longitude: number, count: number, spread: number): PointMarker[] {
+function pointsAround(latitude: number, longitude: number, count: number, spread: number, firstNumber = 0): PointMarker[] {
   return Array.from({ length: count }, (_, index) => {
     const angle = (index / count) * 2 * Math.PI;
     const coordinates = [latitude + Math.sin(angle) * spread, longitude + Math.cos(angle) * spread];
-    return { statement: new Statement({ number: index }), point: new StatementPoint({ point: new PointType({ type: 'Point', coordinates }) }) };
+    return { statement: new Statement({ number: firstNumber + index }), point: new StatementPoint({ point: new PointType({ type: 'Point', coordinates }) }) };
   });
 }
 
-function markerIcons(): number {
-  return container.querySelectorAll('.leaflet-marker-icon:not(.map-group)').length;
+function singleIcons(): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>('.leaflet-marker-icon:not(.map-group)')];
 }
 
-it('puts only the markers in view and its margin on the map, and follows the view when it moves', () => {
+function markerIcons(): number {
+  return singleIcons().length;
+}
+
+const titleOf = (icon: HTMLElement) => (icon instanceof HTMLImageElement ? icon : icon.querySelector('img'))?.alt;
+
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => (count === 0 ? resolve() : requestAnimationFrame(() => void frames(count - 1).then(resolve))));
+}
+
+/** The markers start to follow a move in the frame after the one that ends it, and take a few frames when many came in. */
+const followed = () => frames(8);
+
+it('puts only the markers in view and its margin on the map, and follows the view when it moves', async () => {
   const near = pointsAround(56.8587, 35.9176, 40, 0.002);
   const far = pointsAround(55.7558, 37.6173, 60, 0.002);
   const layer = new VisibleMarkers(map);
   layer.setMarkers([...near, ...far]);
+  await followed();
   expect(markerIcons()).toBe(40);
 
   map.setView([55.7558, 37.6173], 15, { animate: false });
+  await followed();
   expect(markerIcons()).toBe(60);
   expect(layer.shownCount).toBe(60);
+
+  map.setView([56.8587, 35.9176], 15, { animate: false });
+  await followed();
+  expect(markerIcons()).toBe(40);
+  expect(layer.shownCount).toBe(40);
 });
 
-it('keeps a marker that stays in view instead of building it again', () => {
+it('keeps a marker that stays in view instead of building it again', async () => {
   const layer = new VisibleMarkers(map);
   layer.setMarkers(pointsAround(56.8587, 35.9176, 5, 0.001));
-  const before = container.querySelector('.leaflet-marker-icon');
+  const before = singleIcons();
   map.panBy([20, 0], { animate: false });
-  expect(container.querySelector('.leaflet-marker-icon')).toBe(before);
+  await followed();
+  expect(singleIcons()).toEqual(before);
 });
 
-it('below zoom 17 groups points close on screen when more than maxSingles are in view, the groups counting every point in view; at 17 every marker is single', () => {
+it('moves the markers that left the view to the points that came in, each with the title and tap of its new statement', async () => {
+  const near = pointsAround(56.8587, 35.9176, 40, 0.002);
+  const far = pointsAround(55.7558, 37.6173, 60, 0.002, 100);
+  const onTap = vi.fn();
+  for (const marker of far) marker.onTap = onTap;
+  const onTapAt = vi.fn();
+  const layer = new VisibleMarkers(map, { onTapAt });
+  layer.setMarkers([...near, ...far]);
+  await followed();
+  const nearIcons = singleIcons();
+
+  map.setView([55.7558, 37.6173], 15, { animate: false });
+  await followed();
+  const farTitles = far.map((marker) => `Заявка № ${marker.statement.number}`);
+  expect(singleIcons().map(titleOf).sort()).toEqual(farTitles.sort());
+  const moved = nearIcons.filter((icon) => icon.isConnected);
+  expect(moved).toHaveLength(40);
+
+  moved[0].click();
+  const tapped = far.find((marker) => `Заявка № ${marker.statement.number}` === titleOf(moved[0]))!;
+  expect(onTap).toHaveBeenCalledExactlyOnceWith(tapped.statement);
+  expect(onTapAt).toHaveBeenCalledExactlyOnceWith(L.latLng(tapped.point.point!.coordinates as [number, number]));
+});
+
+it('moves or builds at most perFrame markers in a frame, those in view first', async () => {
+  const inView = pointsAround(56.8587, 35.9176, 12, 0.001);
+  const inMargin = pointsAround(56.8587, 35.9176, 12, 0.02, 100);
+  const layer = new VisibleMarkers(map, { perFrame: 10, margin: 1 });
+  layer.setMarkers([...inMargin, ...inView]);
+  const view = map.getBounds();
+  expect(inMargin.every((marker) => !view.contains(marker.point.point!.coordinates as [number, number]))).toBe(true);
+  const inViewTitles = inView.map((marker) => `Заявка № ${marker.statement.number}`);
+  expect(singleIcons().map(titleOf).every((title) => inViewTitles.includes(title!))).toBe(true);
+  expect(markerIcons()).toBe(10);
+
+  await frames(1);
+  expect(markerIcons()).toBe(20);
+  await frames(1);
+  expect(markerIcons()).toBe(24);
+});
+
+it('leaves the markers to a move that starts before they followed the last one, and follows when that one ends', async () => {
+  const layer = new VisibleMarkers(map);
+  layer.setMarkers([...pointsAround(56.8587, 35.9176, 4, 0.001), ...pointsAround(55.7558, 37.6173, 6, 0.001)]);
+  map.setView([55.7558, 37.6173], 15, { animate: false });
+  map.fire('movestart');
+  await followed();
+  expect(layer.shownCount).toBe(4);
+
+  map.fire('moveend');
+  await followed();
+  expect(layer.shownCount).toBe(6);
+});
+
+it('gives a kept marker the dot when its statement changed and takes it away once seen, the others keeping their elements', () => {
+  const points = pointsAround(56.8587, 35.9176, 5, 0.001);
+  const layer = new VisibleMarkers(map);
+  layer.setMarkers(points);
+  const before = singleIcons();
+
+  points[2].statement.changes = { status: 'Confirmed' };
+  layer.setMarkers(points);
+  const changed = container.querySelectorAll<HTMLElement>('.map-marker-changed');
+  expect(changed).toHaveLength(1);
+  expect(titleOf(changed[0])).toBe('Заявка № 2');
+  expect(changed[0].querySelector('.map-marker-dot')).not.toBeNull();
+  expect(singleIcons().filter((icon) => before.includes(icon))).toHaveLength(4);
+
+  points[2].statement.changes = undefined;
+  layer.setMarkers(points);
+  expect(container.querySelectorAll('.map-marker-changed, .map-marker-dot')).toHaveLength(0);
+  expect(singleIcons().map(titleOf).sort()).toEqual(points.map((marker) => `Заявка № ${marker.statement.number}`).sort());
+});
+
+it('below zoom 17 groups points close on screen when more than maxSingles are in view, the groups counting every point in view; at 17 every marker is single', async () => {
   const layer = new VisibleMarkers(map, { maxSingles: 100 });
   layer.setMarkers(pointsAround(56.8587, 35.9176, 1000, 0.05));
   map.setZoom(10, { animate: false });
+  await followed();
   const groups = [...container.querySelectorAll('.map-group')];
   expect(groups.length).toBeGreaterThan(0);
   expect(groups.length + markerIcons()).toBeLessThan(100);
@@ -70,29 +166,33 @@ it('below zoom 17 groups points close on screen when more than maxSingles are in
   expect(counted).toBe(1000);
 
   map.setZoom(17, { animate: false });
+  await followed();
   expect(container.querySelectorAll('.map-group')).toHaveLength(0);
 });
 
-it('keeps the groups that stay in view on a pan, and zooms a tapped group in to where it splits', () => {
+it('keeps the groups that stay in view on a pan, and zooms a tapped group in to where it splits', async () => {
   const points = [...pointsAround(56.8587, 35.9176, 50, 0.0005), ...pointsAround(56.8, 35.8, 50, 0.0005)];
   const layer = new VisibleMarkers(map, { maxSingles: 10 });
   layer.setMarkers(points);
   map.setView([56.83, 35.86], 11, { animate: false });
+  await followed();
   const groups = () => [...container.querySelectorAll<HTMLElement>('.map-group')];
   expect(groups().map((group) => group.textContent)).toEqual(['50', '50']);
   const before = groups();
   map.panBy([30, 0], { animate: false });
+  await followed();
   expect(groups()).toEqual(before);
 
   groups()[0].click();
   expect(map.getZoom()).toBeGreaterThan(11);
 });
 
-it('gives a changed statement a marker with the dot, and a group the dot exactly when one of its statements changed', () => {
+it('gives a changed statement a marker with the dot, and a group the dot exactly when one of its statements changed', async () => {
   const points = pointsAround(56.8587, 35.9176, 400, 0.05);
   const layer = new VisibleMarkers(map, { maxSingles: 100 });
   layer.setMarkers(points);
   map.setZoom(10, { animate: false });
+  await followed();
   expect(container.querySelectorAll('.map-group .map-marker-dot')).toHaveLength(0);
 
   points[0].statement.changes = { status: 'Confirmed' };
@@ -101,6 +201,7 @@ it('gives a changed statement a marker with the dot, and a group the dot exactly
   expect(container.querySelector('.map-group:has(.map-marker-dot)')?.getAttribute('title')).toMatch(/есть изменения$/);
 
   map.setView(L.latLng(points[0].point.point!.coordinates as [number, number]), 17, { animate: false });
+  await followed();
   expect(container.querySelectorAll('.map-marker-changed')).toHaveLength(1);
   expect(container.querySelector('.map-marker-changed img')?.getAttribute('alt')).toBe('Заявка № 0');
 });

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import Supercluster, { type ClusterFeature, type PointFeature } from 'supercluster';
-import { anyChanged, createMarker, type PointMarker } from '../../supports/map_markers';
+import { anyChanged, StatementMarker, type MarkerTapAction, type PointMarker } from '../../supports/map_markers';
 
 export interface VisibleMarkersOptions {
   /** How far beyond the view markers are kept, as a fraction of the view's size on each side. */
@@ -10,11 +10,14 @@ export interface VisibleMarkersOptions {
   maxSingles: number;
   /** How close on screen, in pixels, points are to form a group. */
   groupRadius: number;
+  /** At most this many single markers are moved or built in one frame, those in view first; the rest follow in the next ones. */
+  perFrame: number;
   /** Told where a single marker was tapped, after the marker's own tap action. */
   onTapAt?: (at: L.LatLng) => void;
 }
 
-const defaults: VisibleMarkersOptions = { margin: 0.5, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60 };
+// Each marker on the map costs a little in every frame of a drag, so the margin is a quarter of the view.
+const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24 };
 
 interface PointProperties {
   index: number;
@@ -27,16 +30,20 @@ interface GroupProperties {
 
 /**
  * Keeps on the map only the markers inside the view plus a margin. The points are held in a spatial
- * index that also groups them by zoom, so a move asks it for what is in view and builds markers only
- * for what came into it; a group zooms in to where it splits when tapped and carries the dot of a changed statement.
+ * index that also groups them by zoom, so a move asks it for what is in view; a marker that stays keeps
+ * its element, and one that left is moved to a point that came in, so a move builds markers only when
+ * more came in than left. A group zooms in to where it splits when tapped and carries the dot of a changed statement.
  */
 export class VisibleMarkers {
   private readonly _layer = L.layerGroup();
   private readonly _options: VisibleMarkersOptions;
   private _markers: readonly PointMarker[] = [];
   private _index: Supercluster<PointProperties, GroupProperties>;
-  private _singles = new Map<PointMarker, L.Marker>();
+  private _singles = new Map<PointMarker, StatementMarker>();
   private _groups = new Map<number, L.Marker>();
+  /** Markers that left the view, still on the map until a point that came in takes them or every such point has its marker. */
+  private _spares: StatementMarker[] = [];
+  private _pendingFrame = 0;
 
   constructor(
     private readonly _map: L.Map,
@@ -45,10 +52,11 @@ export class VisibleMarkers {
     this._options = { ...defaults, ...options };
     this._index = this._newIndex();
     this._layer.addTo(_map);
-    _map.on('moveend resize', this.update, this);
+    _map.on('moveend resize', this._updateAfterNextFrame, this);
+    _map.on('movestart unload', this._cancelUpdate, this);
   }
 
-  /** Markers on the map now, single ones and groups. */
+  /** Markers shown for the view now, single ones and groups. */
   get shownCount(): number {
     return this._singles.size + this._groups.size;
   }
@@ -62,8 +70,29 @@ export class VisibleMarkers {
       features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: [longitude, latitude] }, properties: { index } });
     });
     this._index = this._newIndex().load(features);
-    this._show([], []);
+    // The groups belong to the old index; a single marker of the same point stays unless its dot came or went.
+    this._showGroups([]);
     this.update();
+  }
+
+  remove(): void {
+    this._map.off('moveend resize', this._updateAfterNextFrame, this);
+    this._map.off('movestart unload', this._cancelUpdate, this);
+    this._cancelUpdate();
+    this._layer.remove();
+  }
+
+  // The frame that ends a move is already busy with the tiles: the markers follow in the one after. A move that starts
+  // meanwhile (a finger stopping the glide of the last drag and dragging again) ends with its own update.
+  private _updateAfterNextFrame(): void {
+    this._cancelUpdate();
+    this._pendingFrame = requestAnimationFrame(() => {
+      this._pendingFrame = requestAnimationFrame(() => this.update());
+    });
+  }
+
+  private _cancelUpdate(): void {
+    cancelAnimationFrame(this._pendingFrame);
   }
 
   update(): void {
@@ -83,12 +112,8 @@ export class VisibleMarkers {
       if (isGroup(feature)) groups.push(feature);
       else singles.push(this._markers[feature.properties.index]);
     }
-    this._show(singles, groups);
-  }
-
-  remove(): void {
-    this._map.off('moveend resize', this.update, this);
-    this._layer.remove();
+    this._showSingles(singles);
+    this._showGroups(groups);
   }
 
   private _newIndex(): Supercluster<PointProperties, GroupProperties> {
@@ -107,33 +132,66 @@ export class VisibleMarkers {
     });
   }
 
-  /** Leaves the markers already shown that stay, adds the new ones and takes away the rest. */
-  private _show(singles: readonly PointMarker[], groups: readonly ClusterFeature<GroupProperties>[]): void {
-    const nextSingles = new Map<PointMarker, L.Marker>();
-    for (const marker of singles) nextSingles.set(marker, this._singles.get(marker) ?? this._added(this._single(marker)));
-    for (const [marker, shown] of this._singles) if (!nextSingles.has(marker)) this._layer.removeLayer(shown);
-    this._singles = nextSingles;
-
-    const nextGroups = new Map<number, L.Marker>();
-    for (const group of groups) {
-      const id = group.properties.cluster_id;
-      nextGroups.set(id, this._groups.get(id) ?? this._added(this._groupMarker(group)));
+  /** Leaves the markers that stay and gives the points that came in the markers that left, built anew where too few left. */
+  private _showSingles(singles: readonly PointMarker[]): void {
+    const next = new Map<PointMarker, StatementMarker>();
+    const entering: PointMarker[] = [];
+    for (const marker of singles) {
+      const shown = this._singles.get(marker);
+      if (shown?.canShow(marker.statement)) next.set(marker, shown);
+      else entering.push(marker);
     }
-    for (const [id, shown] of this._groups) if (!nextGroups.has(id)) this._layer.removeLayer(shown);
-    this._groups = nextGroups;
+    const staying = new Set(next.values());
+    for (const shown of this._singles.values()) if (!staying.has(shown)) this._spares.push(shown);
+    const now = this._inViewFirst(entering).slice(0, this._options.perFrame);
+    for (const marker of now) next.set(marker, this._movedOrBuilt(marker, this._spares));
+    this._singles = next;
+    if (now.length < entering.length) {
+      this._cancelUpdate();
+      this._pendingFrame = requestAnimationFrame(() => this.update());
+      return;
+    }
+    for (const shown of this._spares) this._layer.removeLayer(shown);
+    this._spares = [];
   }
 
-  private _added(marker: L.Marker): L.Marker {
-    this._layer.addLayer(marker);
-    return marker;
+  private _inViewFirst(markers: PointMarker[]): PointMarker[] {
+    if (markers.length <= this._options.perFrame) return markers;
+    const view = this._map.getBounds();
+    const inView = (marker: PointMarker) => view.contains(marker.point.point!.coordinates as L.LatLngTuple);
+    return [...markers.filter(inView), ...markers.filter((marker) => !inView(marker))];
   }
 
-  private _single(marker: PointMarker): L.Marker {
+  /** Takes a spare marker that can show this point, or builds one when none can. */
+  private _movedOrBuilt(marker: PointMarker, spares: StatementMarker[]): StatementMarker {
+    const at = spares.findLastIndex((shown) => shown.canShow(marker.statement));
+    if (at < 0) return this._added(new StatementMarker(marker.statement, marker.point, this._tapAction(marker)));
+    const [shown] = spares.splice(at, 1);
+    shown.showStatement(marker.statement, marker.point, this._tapAction(marker));
+    return shown;
+  }
+
+  private _tapAction(marker: PointMarker): MarkerTapAction {
     const [latitude, longitude] = marker.point.point!.coordinates!;
-    return createMarker(marker.statement, marker.point, (statement) => {
+    return (statement) => {
       marker.onTap?.(statement);
       this._options.onTapAt?.(L.latLng(latitude, longitude));
-    });
+    };
+  }
+
+  private _showGroups(groups: readonly ClusterFeature<GroupProperties>[]): void {
+    const next = new Map<number, L.Marker>();
+    for (const group of groups) {
+      const id = group.properties.cluster_id;
+      next.set(id, this._groups.get(id) ?? this._added(this._groupMarker(group)));
+    }
+    for (const [id, shown] of this._groups) if (!next.has(id)) this._layer.removeLayer(shown);
+    this._groups = next;
+  }
+
+  private _added<T extends L.Marker>(marker: T): T {
+    this._layer.addLayer(marker);
+    return marker;
   }
 
   private _groupMarker(group: ClusterFeature<GroupProperties>): L.Marker {
