@@ -624,7 +624,6 @@ export class StatementProvider {
     if (account === undefined) return;
     await this._seen.showStored(account, statements).catch((error: unknown) => console.warn(`changes of the statements not read: ${errorText(error)}`));
   }
-
 }
 
 const creations = new OncePerKey<number>();
