@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Cubit } from './cubit';
 
 /** What a scope needs of a holder, whatever its state type. */
@@ -47,4 +47,14 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
   const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
   const read = useCallback(() => cubit.state, [cubit]);
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * As `useCubitState` for a view that may be hidden (a tab not selected): while it is, a new state renders
+ * after the urgent work of the same change, such as the shown tab drawing the same list.
+ */
+export function useCubitStateShownIn<S>(cubit: Cubit<S>, shown: boolean): S {
+  const state = useCubitState(cubit);
+  const deferred = useDeferredValue(state);
+  return shown ? state : deferred;
 }

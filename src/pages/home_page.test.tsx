@@ -82,7 +82,8 @@ it('a refused token seen while a statement is open over the home page leads to t
 
   await leaveUnsaved();
   expect(await screen.findByRole('button', { name: 'Продолжить через Google' })).toBeInTheDocument();
-  expect(layerCount()).toBe(1);
+  // The home page's layer goes once the change of page has run its course.
+  await waitFor(() => expect(layerCount()).toBe(1));
   expect(settingInstance.error).toBe(false);
 }, 20_000);
 

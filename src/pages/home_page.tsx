@@ -55,18 +55,17 @@ export function HomePage(): ReactNode {
   const [statementRead] = useState(() => new SharedStatementRead());
   const [, rebuildOnRefusedToken] = useReducer((count: number) => count + 1, 0);
   useEffect(() => settingInstance.onErrorRaised(rebuildOnRefusedToken), []);
-  const classificationsAsked = useRef(false);
-  useEffect(() => {
-    // Once per page, also under the development double run of effects: two overlapping refreshes would both write the list.
-    if (classificationsAsked.current) return;
-    classificationsAsked.current = true;
-    // When idle: their queries and transactions would queue the first list's reads behind them on the one connection.
-    whenIdle(() => {
-      startClassificationRefresh();
-      startDeviceStore();
-      preloadItemPage();
-    });
-  }, []);
+  // When idle: their queries and transactions would queue the first list's reads behind them on the one connection.
+  // Cancelled with the page, so the development double run of effects starts them once: two overlapping refreshes would both write the list.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        startClassificationRefresh();
+        startDeviceStore();
+        preloadItemPage();
+      }),
+    [],
+  );
   // Back online, on Wi-Fi, or "Фото только по Wi-Fi" turned off: waiting photos and comments may go now.
   useEffect(() => onPhotoPolicyChange(resumeWaitingWork), []);
 
@@ -182,7 +181,7 @@ export function HomePage(): ReactNode {
         </div>
         <div className="home-tab-page" hidden={selectedIndex !== 1}>
           <CubitScope create={() => new CubitStatementList(statementRead)}>
-            <ListPage ref={listPageKey} onSent={_refresh} />
+            <ListPage ref={listPageKey} onSent={_refresh} shown={selectedIndex === listTab} />
           </CubitScope>
         </div>
       </IonContent>

@@ -2,7 +2,7 @@ import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CubitStatementList, StatementListIsEmpty, StatementListIsInit, StatementListIsLoaded, StatementListIsLoading } from '../../cubit/cubit_statement_list';
-import { useCubit, useCubitState } from '../../cubit/cubit_react';
+import { useCubit, useCubitStateShownIn } from '../../cubit/cubit_react';
 import type { DateTime } from '../../models/date_time';
 import type { Statement } from '../../models/statement';
 import { onMarksSeen } from '../../providers/seen_statements';
@@ -28,9 +28,9 @@ export interface ListPageState {
  * The "Заявки" tab: every statement of the user, the unsent ones first, with pull-to-refresh.
  * `onSent` runs after a send (or a removal of waiting photos) from a tile, so that every view of the statements reloads.
  */
-export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: () => void }): ReactNode {
+export function ListPage({ ref, onSent, shown = true }: { ref?: Ref<ListPageState>; onSent?: () => void; shown?: boolean }): ReactNode {
   const cubit = useCubit(CubitStatementList);
-  const state = useCubitState(cubit);
+  const state = useCubitStateShownIn(cubit, shown);
   const scroller = useRef<VirtuosoHandle>(null);
   useImperativeHandle(
     ref,

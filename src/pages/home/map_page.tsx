@@ -3,7 +3,7 @@ import type L from 'leaflet';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { CubitStatementMap, StatementMapIsInit, StatementMapIsLoaded, StatementMapIsLoading } from '../../cubit/cubit_statement_map';
-import { useCubit, useCubitState } from '../../cubit/cubit_react';
+import { useCubit, useCubitState, useCubitStateShownIn } from '../../cubit/cubit_react';
 import { DateTime } from '../../models/date_time';
 import { notSentStatusLabel, reviewPeriodMicroseconds, statementTitle, statusLabel, type Statement } from '../../models/statement';
 import { environment } from '../../env';
@@ -100,7 +100,7 @@ interface MapSnapshotProps {
 
 function MapSnapshot({ position, shown, onTapAt, tapped, card }: MapSnapshotProps): ReactNode {
   const cubit = useCubit(CubitStatementMap);
-  const state = useCubitState(cubit);
+  const state = useCubitStateShownIn(cubit, shown);
   const markers = state instanceof StatementMapIsLoaded ? state.markers : noMarkers;
   const centre: L.LatLngTuple = position ? [position.latitude, position.longitude] : defaultCentre;
 
