@@ -38,7 +38,7 @@ async function readText(id: number, response: Response): Promise<string> {
   const decoder = new TextDecoder();
   const parts: string[] = [];
   let loaded = 0;
-  let toldAt = 0;
+  let toldAt = Number.NEGATIVE_INFINITY;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
