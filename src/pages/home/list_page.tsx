@@ -131,6 +131,7 @@ export function ListPage({ ref, onSent }: { ref?: Ref<ListPageState>; onSent?: (
           computeItemKey={(index, statement) => statementKey(statement, index)}
           itemContent={(_, statement) => _renderRow(statement)}
           components={listComponents}
+          overscan={rowsAheadPx}
         />
       </div>
     </IonContent>
@@ -171,6 +172,10 @@ const StatementRow = memo(function StatementRow({ statement, changes, isUploadin
     />
   );
 });
+
+// The rows are mounted a batch at a time, this far past the screen in the direction of the scroll: most frames
+// of a fling then only move rows already there, rather than every frame mounting the row that comes in.
+const rowsAheadPx = 600;
 
 // Room below the last tile, so it can be scrolled clear of the home page's camera button.
 const listComponents = { Footer: () => <div className="list-page-end" /> };
