@@ -9,7 +9,9 @@ import type { Cubit } from './cubit';
 import { ClassificationListIsLoaded, CubitClassificationList } from './cubit_classification_list';
 import { CubitStatementList, StatementListIsLoaded } from './cubit_statement_list';
 import { CubitStatementMap, StatementMapIsLoaded } from './cubit_statement_map';
+import { settingInstance } from '../supports/setting';
 import { SharedStatementRead } from './shared_statement_read';
+import { readStatementListAhead } from './statement_list_ahead';
 
 let platform: NodePlatform;
 
@@ -112,6 +114,29 @@ describe('the list and the map sharing one read', () => {
     await list.load();
     await map.load();
     expect(listRequests()).toHaveLength(3);
+  });
+
+  it('the first read after a sign-in takes the one started then, once, and only for the account that signed in', async () => {
+    platform.network.online = true;
+    server.handle((_, response) => json(response, 200, { value: [serviceStatement] }));
+    settingInstance.account = 'first';
+    readStatementListAhead();
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(1));
+    const read = new SharedStatementRead();
+    const list = new CubitStatementList(read);
+    const map = new CubitStatementMap(read);
+    await Promise.all([list.load(), map.load()]);
+    expect(listRequests()).toHaveLength(1);
+    expect((list.state as StatementListIsLoaded).statements.map((statement) => statement.description)).toEqual(['С сервиса']);
+    expect((map.state as StatementMapIsLoaded).markers).toHaveLength(1);
+    await list.load();
+    expect(listRequests()).toHaveLength(2);
+
+    readStatementListAhead();
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(3));
+    settingInstance.account = 'second';
+    await new CubitStatementList(new SharedStatementRead()).load();
+    expect(listRequests()).toHaveLength(4);
   });
 
   it('show the kept list, refreshing, while the service has not answered, and then its answer', async () => {

@@ -1,9 +1,10 @@
 import { StatementProvider, type StatementList, type StatementListRead } from '../providers/statement_provider';
+import { takeStatementListAhead } from './statement_list_ahead';
 
 /**
  * The read of the statement list that the home page's two holders share. Loads asked for in one step
  * (both tabs' first load, a refresh of both) get one read; a load asked for later reads afresh, so it
- * never gets a list read before it was asked for.
+ * never gets a list read before it was asked for. The first read after a sign-in takes the one started then.
  */
 export class SharedStatementRead {
   private readonly _provider = new StatementProvider();
@@ -18,7 +19,7 @@ export class SharedStatementRead {
 
   read(): StatementListRead {
     if (!this._current) {
-      this._current = this._provider.readStatementList();
+      this._current = takeStatementListAhead() ?? this._provider.readStatementList();
       // A failed read reaches the holders that asked for it; the listeners hear only of lists.
       this._current.final.then((list) => {
         for (const listener of [...this._listeners]) listener(list);

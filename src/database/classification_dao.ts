@@ -17,10 +17,7 @@ export class ClassificationDao {
   }
 
   createRawInsertSql(classification: Classification): SqlStatement {
-    return {
-      sql: `INSERT INTO ${ClassificationDao.tableName} (${ClassificationDao.idField}, ${ClassificationDao.nameField}) VALUES (?, ?)`,
-      args: [classification.id ?? null, classification.name ?? null],
-    };
+    return { sql: insertSql, args: insertArgs(classification) };
   }
 
   addAll(classifications: Classification[]): Promise<void> {
@@ -32,7 +29,8 @@ export class ClassificationDao {
     return withConnection(undefined, (connection) =>
       connection.transaction(async (inner) => {
         await inner.delete(ClassificationDao.tableName);
-        for (const classification of classifications) await this.add(classification, { database: inner });
+        // One engine call for the rows: a call per row waits each time for a page busy drawing.
+        await inner.executeEach(insertSql, classifications.map(insertArgs));
       }),
     );
   }
@@ -49,4 +47,10 @@ export class ClassificationDao {
       (row) => new Classification({ id: optionalInteger(row, ClassificationDao.idField), name: optionalText(row, ClassificationDao.nameField) }),
     );
   }
+}
+
+const insertSql = `INSERT INTO ${ClassificationDao.tableName} (${ClassificationDao.idField}, ${ClassificationDao.nameField}) VALUES (?, ?)`;
+
+function insertArgs(classification: Classification): (number | null | string)[] {
+  return [classification.id ?? null, classification.name ?? null];
 }

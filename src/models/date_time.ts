@@ -38,6 +38,11 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | undefined {
+    const utcMicroseconds = extendedUtcMicroseconds(text);
+    return utcMicroseconds === undefined ? DateTime._parseAnyForm(text) : new DateTime(utcMicroseconds, true);
+  }
+
+  private static _parseAnyForm(text: string): DateTime | undefined {
     const match = isoPattern.exec(text);
     if (!match) return undefined;
     const [, year, , month, day, hour = '0', , minute = '0', second = '0', fraction = '', zone, sign, offsetHours, offsetMinutes = '0'] =
@@ -123,6 +128,54 @@ export class DateTime {
     const offset = `${sign}${pad(Math.floor(Math.abs(offsetMinutes) / 60))}:${pad(Math.abs(offsetMinutes) % 60)}`;
     return `${date}T${time}${micros}${offset}`;
   }
+}
+
+/**
+ * The microseconds of "2021-05-14T09:30:00.123Z" or "...+03:00", the form the service writes, read by
+ * character codes: a list of thousands of statements reads tens of thousands of them. Undefined for
+ * any other form, which the pattern then reads.
+ */
+function extendedUtcMicroseconds(text: string): number | undefined {
+  if (text.length < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
+  const fields: WallClock = [digitsAt(text, 0, 4), digitsAt(text, 5, 2), digitsAt(text, 8, 2), digitsAt(text, 11, 2), digitsAt(text, 14, 2), digitsAt(text, 17, 2)];
+  if (fields.some(Number.isNaN) || !isValidWallClock(fields)) return undefined;
+  let end = 19;
+  let microsOfSecond = 0;
+  if (text[19] === '.' || text[19] === ',') {
+    end = 20;
+    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+    if (end === 20) return undefined;
+    microsOfSecond = digitsAt(text.slice(20, Math.min(end, 26)).padEnd(6, '0'), 0, 6);
+  }
+  const offsetMinutes = offsetAt(text, end);
+  if (offsetMinutes === undefined) return undefined;
+  return (utcMilliseconds(fields) - offsetMinutes * 60_000) * 1000 + microsOfSecond;
+}
+
+/** The offset "Z", "+03" or "-05:30" that ends the text at `start`, in minutes east of universal time. */
+function offsetAt(text: string, start: number): number | undefined {
+  if (text[start] === 'Z') return start + 1 === text.length ? 0 : undefined;
+  const sign = text[start] === '+' ? 1 : text[start] === '-' ? -1 : 0;
+  const withMinutes = text.length === start + 6 && text[start + 3] === ':';
+  if (sign === 0 || (text.length !== start + 3 && !withMinutes)) return undefined;
+  const hours = digitsAt(text, start + 1, 2);
+  const minutes = withMinutes ? digitsAt(text, start + 4, 2) : 0;
+  return hours <= 23 && minutes <= 59 ? sign * (hours * 60 + minutes) : undefined;
+}
+
+/** The number written by `count` digits at `start`; NaN where one is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let index = start; index < start + count; index++) {
+    const code = text.charCodeAt(index);
+    if (!isDigit(code)) return Number.NaN;
+    value = value * 10 + code - 48;
+  }
+  return value;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
 }
 
 type WallClock = [year: number, month: number, day: number, hour: number, minute: number, second: number];

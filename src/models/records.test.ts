@@ -91,6 +91,16 @@ describe('PointType', () => {
     expect(new PointType({ type: 'Point', coordinates }).toGeometryText()).toBe(text);
   });
 
+  it.each([
+    '{"type":"Point","coordinates":[35.91251050181015,56.861290221889504]}',
+    '{ "type" : "Point" ,\n\t"coordinates" : [ -0.5 , 1E-7 ] }\r\n',
+    '{"type":"Point","coordinates":[-0,2.5e+2]}',
+    '{"coordinates":[37.61,55.75],"type":"Point"}',
+  ])('reads %s as JSON reads it', (text) => {
+    const [longitude, latitude] = (JSON.parse(text) as { coordinates: number[] }).coordinates;
+    expect(PointType.fromJson(text)).toEqual(new PointType({ type: 'Point', coordinates: [latitude, longitude] }));
+  });
+
   it('keeps only the first two of three coordinates, swapped', () => {
     expect(PointType.fromJson('{"type":"Point","coordinates":[37.61,55.75,120]}').coordinates).toEqual([55.75, 37.61]);
   });
@@ -116,6 +126,8 @@ describe('PointType', () => {
     '{"coordinates": "1, 2"}',
     '{"coordinates": [1, "2"]}',
     '{"type": 5, "coordinates": [1, 2]}',
+    '{"type":"Point","coordinates":[037.61,55.75]}',
+    '{"type":"Point","coordinates":[1e400,55.75]}',
   ])('rejects the geometry text %s', (text) => {
     expect(() => PointType.fromJson(text)).toThrow(JsonFormatError);
   });

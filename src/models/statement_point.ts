@@ -20,6 +20,13 @@ function wrappedLongitude(longitude: number): number {
   return wrapped === -180 && longitude > 0 ? 180 : wrapped;
 }
 
+const jsonSpace = '[ \\t\\n\\r]*';
+const jsonNumber = '(-?(?:0|[1-9]\\d*)(?:\\.\\d+)?(?:[eE][+-]?\\d+)?)';
+// The form the service writes, read without building the JSON value: a list of thousands of points reads each.
+const plainPointPattern = new RegExp(
+  `^\\{${jsonSpace}"type"${jsonSpace}:${jsonSpace}"Point"${jsonSpace},${jsonSpace}"coordinates"${jsonSpace}:${jsonSpace}\\[${jsonSpace}${jsonNumber}${jsonSpace},${jsonSpace}${jsonNumber}${jsonSpace}\\]${jsonSpace}\\}$`,
+);
+
 /** A geometry: `coordinates` are [latitude, longitude] in degrees. */
 export class PointType {
   type?: string;
@@ -31,6 +38,9 @@ export class PointType {
 
   /** Reads a geometry text, which holds the longitude first; only the first two coordinates are kept. */
   static fromJson(text: string): PointType {
+    const plain = plainPointPattern.exec(text);
+    const [longitude, latitude] = plain ? [Number(plain[1]), Number(plain[2])] : [];
+    if (isFiniteNumber(latitude) && isFiniteNumber(longitude)) return new PointType({ type: 'Point', coordinates: [latitude, longitude] });
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);

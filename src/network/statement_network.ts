@@ -41,6 +41,7 @@ export class StatementNetwork extends NetworkBase {
   async getAllReceived({ ifNoneMatch }: { ifNoneMatch?: string } = {}): Promise<ReceivedStatements | typeof notModified> {
     try {
       const response = await this.client.get<unknown>(statementListPath, {
+        ...NetworkBase.bulkJsonOptions,
         headers: ifNoneMatch === undefined ? {} : { 'If-None-Match': ifNoneMatch },
         validateStatus: (status) => (status >= 200 && status < 300) || (ifNoneMatch !== undefined && status === 304),
       });

@@ -11,6 +11,7 @@ import type { StatementFile } from '../models/statement_file';
 import { StatementProvider } from '../providers/statement_provider';
 import { settingInstance } from '../supports/setting';
 import { errorText } from '../supports/error_text';
+import { whenIdle } from '../supports/when_idle';
 import { onPhotoPolicyChange } from '../supports/wifi_only';
 import { onPhotoRestored } from '../supports/photo_pipeline';
 import { showMessage } from '../widgets/message_bar';
@@ -59,9 +60,12 @@ export function HomePage(): ReactNode {
     // Once per page, also under the development double run of effects: two overlapping refreshes would both write the list.
     if (classificationsAsked.current) return;
     classificationsAsked.current = true;
-    startClassificationRefresh();
-    startDeviceStore();
-    preloadItemPage();
+    // When idle: their queries and transactions would queue the first list's reads behind them on the one connection.
+    whenIdle(() => {
+      startClassificationRefresh();
+      startDeviceStore();
+      preloadItemPage();
+    });
   }, []);
   // Back online, on Wi-Fi, or "Фото только по Wi-Fi" turned off: waiting photos and comments may go now.
   useEffect(() => onPhotoPolicyChange(resumeWaitingWork), []);
@@ -202,7 +206,7 @@ async function openRestoredDraft(navigator: Navigator): Promise<boolean> {
   return true;
 }
 
-// Opens the database and resumes pending uploads as soon as the page shows; nothing waits for it.
+// Clears what an interrupted save left and resumes pending uploads; nothing waits for it.
 function startDeviceStore(): void {
   new StatementProvider().startUp().catch((error: unknown) => console.warn(`device store not prepared: ${errorText(error)}`));
 }

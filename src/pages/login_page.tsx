@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import googleLogoUrl from '../../assets/google_logo.png';
 import logoUrl from '../../assets/logo.png';
+import { readStatementListAhead } from '../cubit/statement_list_ahead';
 import { errorText } from '../supports/error_text';
 import { settingInstance } from '../supports/setting';
 import { signInWithGoogle } from '../supports/supports';
@@ -48,7 +49,9 @@ export function LoginPage(): ReactNode {
     }
     if (signedIn === true) {
       settingInstance.error = false;
-      if (shown.current) navigator.replace(<LazyHomePage />);
+      if (!shown.current) return;
+      readStatementListAhead();
+      navigator.replace(<LazyHomePage />);
       return;
     }
     // A refused, cancelled or failed sign-in gives the user the button back.

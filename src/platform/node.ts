@@ -11,7 +11,7 @@ import { fileSystem } from './files';
 import { NodeFileSystem } from './files/node';
 import { googleSignInService } from './google_sign_in';
 import { NodeGoogleSignIn } from './google_sign_in/node';
-import { httpAdapter } from './http';
+import { bulkJsonAdapter, httpAdapter } from './http';
 import { imageCodec } from './image_codec';
 import { nodeImageCodec } from './image_codec/node';
 import { httpDownload } from './http_download';
@@ -66,6 +66,7 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
     externalPage: new RecordingExternalPage(),
   };
   httpAdapter.install('http');
+  bulkJsonAdapter.install('http');
   preferencesStore.install(platform.preferences);
   secureStore.install(platform.secure);
   networkStatus.install(platform.network);

@@ -150,7 +150,8 @@ export class StatementProvider {
     await this._attachPendingFiles(fresh.statements);
     const newChanges = await this._noteSeen(fresh.statements);
     // The copy for a start without the service is written while the list shows.
-    writeLater('statement list kept on the device', () => this._keptList.replace(fresh.items, DateTime.now(), fresh.etag));
+    const receivedAt = DateTime.now();
+    writeLater('statement list kept on the device', () => this._keptList.replace(fresh.items, receivedAt, fresh.etag));
     return { statements: [...stored, ...changedFirst(fresh.statements)], newChanges };
   }
 

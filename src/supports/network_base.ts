@@ -1,6 +1,6 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig, type CreateAxiosDefaults } from 'axios';
 import { environment } from '../env';
-import { httpAdapter } from '../platform/http';
+import { bulkJsonAdapter, httpAdapter } from '../platform/http';
 import { stallTimer } from '../platform/stall_timer';
 import { settingInstance } from './setting';
 import { requestFailureText } from './error_text';
@@ -24,6 +24,11 @@ export class NetworkBase {
       responseType: 'json',
       adapter: stallGuarded(axios.getAdapter(httpAdapter.get())),
     };
+  }
+
+  /** For a GET whose answer is a big JSON document: read and parsed away from the page's thread, within the same limits. */
+  static get bulkJsonOptions(): AxiosRequestConfig {
+    return { adapter: stallGuarded(axios.getAdapter(bulkJsonAdapter.get())) };
   }
 
   readonly client: AxiosInstance;

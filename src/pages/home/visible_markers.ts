@@ -38,7 +38,10 @@ export class VisibleMarkers {
   private readonly _layer = L.layerGroup();
   private readonly _options: VisibleMarkersOptions;
   private _markers: readonly PointMarker[] = [];
-  private _index: Supercluster<PointProperties, GroupProperties>;
+  private _features: PointFeature<PointProperties>[] = [];
+  /** Built once a view needs groups, or once the first markers of the points set have been drawn. */
+  private _index: Supercluster<PointProperties, GroupProperties> | undefined;
+  private _cancelIndexBuild: () => void = () => undefined;
   private _singles = new Map<PointMarker, StatementMarker>();
   private _groups = new Map<number, L.Marker>();
   /** Markers that left the view, still on the map until a point that came in takes them or every such point has its marker. */
@@ -50,7 +53,6 @@ export class VisibleMarkers {
     options: Partial<VisibleMarkersOptions> = {},
   ) {
     this._options = { ...defaults, ...options };
-    this._index = this._newIndex();
     this._layer.addTo(_map);
     _map.on('moveend resize', this._updateAfterNextFrame, this);
     _map.on('movestart unload', this._cancelUpdate, this);
@@ -63,22 +65,26 @@ export class VisibleMarkers {
 
   setMarkers(markers: readonly PointMarker[]): void {
     this._markers = markers;
-    const features: PointFeature<PointProperties>[] = [];
+    this._features = [];
     markers.forEach((marker, index) => {
       const [latitude, longitude] = marker.point.point?.coordinates ?? [];
       if (latitude === undefined || longitude === undefined) return;
-      features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: [longitude, latitude] }, properties: { index } });
+      this._features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: [longitude, latitude] }, properties: { index } });
     });
-    this._index = this._newIndex().load(features);
+    this._index = undefined;
+    this._cancelIndexBuild();
     // The groups belong to the old index; a single marker of the same point stays unless its dot came or went.
     this._showGroups([]);
     this.update();
+    // Grouping 10,000 points takes a long moment on a slow phone: the first markers do not wait for it.
+    this._cancelIndexBuild = afterNextPaint(() => this._builtIndex());
   }
 
   remove(): void {
     this._map.off('moveend resize', this._updateAfterNextFrame, this);
     this._map.off('movestart unload', this._cancelUpdate, this);
     this._cancelUpdate();
+    this._cancelIndexBuild();
     this._layer.remove();
   }
 
@@ -103,9 +109,16 @@ export class VisibleMarkers {
       Math.min(area.getEast(), 180),
       Math.min(area.getNorth(), 90),
     ];
-    let shown = this._index.getClusters(box, Math.round(this._map.getZoom()));
+    const few = this._index ? undefined : this._fewIn(box);
+    if (few) {
+      this._showSingles(few);
+      this._showGroups([]);
+      return;
+    }
+    const index = this._builtIndex();
+    let shown = index.getClusters(box, Math.round(this._map.getZoom()));
     const inView = shown.reduce((count, feature) => count + (isGroup(feature) ? feature.properties.point_count : 1), 0);
-    if (inView <= this._options.maxSingles) shown = this._index.getClusters(box, this._options.groupBelowZoom);
+    if (inView <= this._options.maxSingles) shown = index.getClusters(box, this._options.groupBelowZoom);
     const singles: PointMarker[] = [];
     const groups: ClusterFeature<GroupProperties>[] = [];
     for (const feature of shown) {
@@ -114,6 +127,22 @@ export class VisibleMarkers {
     }
     this._showSingles(singles);
     this._showGroups(groups);
+  }
+
+  /** The points in the box when no more than `maxSingles` lie in it, each a marker of its own; found without the index. */
+  private _fewIn([west, south, east, north]: [number, number, number, number]): PointMarker[] | undefined {
+    const found: PointMarker[] = [];
+    for (const { geometry, properties } of this._features) {
+      const [longitude, latitude] = geometry.coordinates;
+      if (longitude < west || longitude > east || latitude < south || latitude > north) continue;
+      if (found.push(this._markers[properties.index]) > this._options.maxSingles) return undefined;
+    }
+    return found;
+  }
+
+  private _builtIndex(): Supercluster<PointProperties, GroupProperties> {
+    this._index ??= this._newIndex().load(this._features);
+    return this._index;
   }
 
   private _newIndex(): Supercluster<PointProperties, GroupProperties> {
@@ -205,11 +234,21 @@ export class VisibleMarkers {
       alt: label,
       keyboard: true,
     });
-    marker.on('click', () => this._map.flyTo([latitude, longitude], Math.min(this._index.getClusterExpansionZoom(id), this._options.groupBelowZoom)));
+    marker.on('click', () => this._map.flyTo([latitude, longitude], Math.min(this._builtIndex().getClusterExpansionZoom(id), this._options.groupBelowZoom)));
     return marker;
   }
 }
 
 function isGroup(feature: ClusterFeature<GroupProperties> | PointFeature<PointProperties>): feature is ClusterFeature<GroupProperties> {
   return 'cluster' in feature.properties;
+}
+
+/** Runs `run` in a task of its own after the next frame is drawn; returns what cancels it. */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
