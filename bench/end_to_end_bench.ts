@@ -53,7 +53,7 @@ async function timeToFirst(browser: Browser, url: string, what: 'marker' | 'tile
     const pressed = await signIn(page);
     if (what === 'tile') {
       await page.getByRole('tab', { name: 'Заявки' }).click({ timeout: 120_000 });
-      return (await firstSeen(page, '.list-page-scroller ion-card')) - pressed;
+      return (await firstSeen(page, '.list-page-scroller .statement-tile')) - pressed;
     }
     return (await firstSeen(page, '.leaflet-marker-pane .leaflet-marker-icon')) - pressed;
   } finally {

@@ -27,7 +27,7 @@ async function fillAndSave(page: Page, description: string, classification: stri
 }
 
 function listTile(page: Page, title: string) {
-  return currentPage(page).locator('ion-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+  return currentPage(page).locator('.statement-tile').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
 async function showList(page: Page): Promise<void> {
@@ -99,7 +99,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   await showList(page);
   const unsent = listTile(page, 'Неотправленная заявка № 2');
   await unsent.waitFor({ timeout: 20_000 });
-  const headings = await currentPage(page).locator('ion-card h2').allTextContents();
+  const headings = await currentPage(page).locator('.statement-tile h2').allTextContents();
   expect(headings[0]).toBe('Неотправленная заявка № 2');
   await screenshot(page, 'journey-list-offline');
 

@@ -56,7 +56,7 @@ function noticeFor(milliseconds: number): string {
   return `Нет связи. Данные на ${date} в ${time}`;
 }
 
-const titles = async (page: Page) => (await currentPage(page).locator('ion-card h2').allTextContents()).sort();
+const titles = async (page: Page) => (await currentPage(page).locator('.statement-tile h2').allTextContents()).sort();
 const notice = (page: Page) => currentPage(page).getByRole('status').filter({ hasText: 'Нет связи' });
 
 async function showTab(page: Page, name: 'Карта' | 'Заявки'): Promise<void> {
@@ -135,7 +135,7 @@ it('a comment the service refuses and a download that fails offline are told in 
   await expect.poll(async () => (await serviceStatements(page))[0]?.Files.length, { timeout: 30_000 }).toBe(1);
   await refresh(page);
   await showTab(page, 'Заявки');
-  const tile = currentPage(page).locator('ion-card').first();
+  const tile = currentPage(page).locator('.statement-tile').first();
   await expect.poll(() => tile.getByText('Сломана скамейка').isVisible(), { timeout: 20_000 }).toBe(true);
 
   // The form stops a comment at the app's limit; a service with a smaller one refuses what the form let through.

@@ -95,7 +95,7 @@ it('loaded once online, the app opens offline after a reload with its icon font,
   await homeShown(page);
   await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
   await currentPage(page).getByText('Неотправленная заявка № 1').waitFor();
-  await expect.poll(() => currentPage(page).locator('ion-card').filter({ hasText: 'Сломан светофор' }).count()).toBe(1);
+  await expect.poll(() => currentPage(page).locator('.statement-tile').filter({ hasText: 'Сломан светофор' }).count()).toBe(1);
   await context.close();
 });
 

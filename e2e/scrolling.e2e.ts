@@ -37,7 +37,7 @@ async function showList(page: Page): Promise<Locator> {
   await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
   await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
   const scroller = currentPage(page).locator('.list-page-scroller');
-  await scroller.locator('ion-card').first().waitFor({ timeout: 20_000 });
+  await scroller.locator('.statement-tile').first().waitFor({ timeout: 20_000 });
   return scroller;
 }
 
@@ -46,12 +46,12 @@ function isListRequest(request: Request): boolean {
 }
 
 function tile(page: Page, title: string): Locator {
-  return currentPage(page).locator('ion-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+  return currentPage(page).locator('.statement-tile').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
 /** The tile of the statement with this description; service numbers are shared by every user, descriptions are not. */
 function tileDescribed(page: Page, description: string): Locator {
-  return currentPage(page).locator('ion-card').filter({ has: page.getByText(description, { exact: true }) });
+  return currentPage(page).locator('.statement-tile').filter({ has: page.getByText(description, { exact: true }) });
 }
 
 const unsentCount = 12;
@@ -99,7 +99,7 @@ describe('the statement list of 40, 12 of them unsent', () => {
     const reloaded = page.waitForResponse((response) => isListRequest(response.request()), { timeout: 20_000 });
     await tapWhereShown(page, send);
     await reloaded;
-    await scroller.locator('ion-card').first().waitFor({ timeout: 20_000 });
+    await scroller.locator('.statement-tile').first().waitFor({ timeout: 20_000 });
     expect((await serviceStatements(page)).map((sent) => sent.Description)).toContain(`Неотправленная ${number}`);
     await bringIntoView(tileDescribed(page, lastDescription), scroller, () => gesture(scroller));
   }
@@ -115,7 +115,7 @@ describe('the statement list of 40, 12 of them unsent', () => {
 
   it('the keyboard scrolls the focused list to its end and back to its start', async () => {
     const scroller = await showList(page);
-    const first = scroller.locator('ion-card').first();
+    const first = scroller.locator('.statement-tile').first();
     for (let presses = 0; presses < 10 && !(await scroller.evaluate((element) => element === document.activeElement)); presses++) {
       await page.keyboard.press('Tab');
     }
@@ -181,7 +181,7 @@ describe('the screens of one statement', () => {
     for (let number = 1; number <= 30; number++) await postToService(page, `/Statements/${Id}/Comments`, { Comment: `Комментарий ${number}` });
     await uploadPhotos(page, Id, 40);
     await showList(page);
-    await currentPage(page).locator('ion-card').filter({ hasText: 'Строка описания 1.' }).click();
+    await currentPage(page).locator('.statement-tile').filter({ hasText: 'Строка описания 1.' }).click();
     const item = currentPage(page);
 
     // A sent statement's description is read-only text shown whole: the tab scrolls to its end.

@@ -40,12 +40,12 @@ function fileWithService(page: Page, count: number): Promise<number[]> {
 
 const tile = (page: Page, number: number) =>
   currentPage(page)
-    .locator('ion-card')
+    .locator('.statement-tile')
     .filter({ has: page.getByRole('heading', { name: `Заявка № ${number}`, exact: true }) });
 
 /** The words of every marked tile, by statement number. */
 async function marks(page: Page): Promise<Record<string, string>> {
-  const tiles = currentPage(page).locator('ion-card', { has: page.locator('.statement-changes') });
+  const tiles = currentPage(page).locator('.statement-tile', { has: page.locator('.statement-changes') });
   const found: Record<string, string> = {};
   for (const card of await tiles.all()) found[(await card.locator('h2').textContent()) ?? ''] = (await card.locator('.statement-changes').textContent()) ?? '';
   return found;
@@ -186,7 +186,7 @@ it('marks exactly what the reviewer changed, keeps the marks through a failed lo
   await page.locator('ion-toast').locator('button', { hasText: 'Показать' }).click();
   await expect.poll(() => currentPage(page).getByRole('tab', { name: 'Заявки' }).getAttribute('aria-selected')).toBe('true');
   await expect.poll(() => marks(page)).toEqual({ 'Заявка № 2': 'Новый статус: Завершена' });
-  expect(await currentPage(page).locator('ion-card h2').first().textContent()).toBe('Заявка № 2');
+  expect(await currentPage(page).locator('.statement-tile h2').first().textContent()).toBe('Заявка № 2');
   await screenshot(page, 'what-changed-shown');
   await context.close();
 });
@@ -222,7 +222,7 @@ it('a first sign-in with twenty statements, some reviewed and commented, shows n
   await showTab(page, 'Заявки');
   await tile(page, Number(numbers[19])).waitFor({ timeout: 20_000 });
   await page.waitForLoadState('networkidle');
-  expect(await currentPage(page).locator('ion-card h2').count()).toBeGreaterThan(0);
+  expect(await currentPage(page).locator('.statement-tile h2').count()).toBeGreaterThan(0);
   expect(await marks(page)).toEqual({});
   expect(await badge(page).count()).toBe(0);
   await refresh(page);

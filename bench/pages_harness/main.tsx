@@ -108,7 +108,7 @@ function plainMap() {
 
 const pages = { list: listPage, map: mapPage, static: staticPage, plainmap: plainMap };
 const page = (params.get('page') ?? 'list') as keyof typeof pages;
-const shownSelector = { list: 'ion-card', map: '.leaflet-marker-icon', static: '.static-tile', plainmap: '.leaflet-marker-icon' }[page];
+const shownSelector = { list: '.statement-tile', map: '.leaflet-marker-icon', static: '.static-tile', plainmap: '.leaflet-marker-icon' }[page];
 function watchFirstRender(): void {
   if (document.querySelector(shownSelector)) {
     requestAnimationFrame(() => ((window as unknown as { firstRender: number }).firstRender = performance.now()));

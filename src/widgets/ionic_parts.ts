@@ -2,7 +2,6 @@
 // @ionic/react: every wrapper of that one module the app uses lands in the first page with its component.
 import type { Components, IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core/components';
 import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { IonCard as IonCardElement, defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { IonRefresherContent as IonRefresherContentElement, defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { IonRefresher as IonRefresherElement, defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -26,14 +25,6 @@ export const IonRefresherContent: StencilReactComponent<IonRefresherContentEleme
   react: React,
   events: {},
   defineCustomElement: defineRefresherContent,
-});
-
-export const IonCard: StencilReactComponent<IonCardElement, NoEvents, Components.IonCard> = createComponent({
-  tagName: 'ion-card',
-  elementClass: IonCardElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineCard,
 });
 
 export const IonProgressBar: StencilReactComponent<IonProgressBarElement, NoEvents, Components.IonProgressBar> = createComponent({

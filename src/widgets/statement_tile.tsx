@@ -7,7 +7,6 @@ import { hasChanges, type StatementChanges } from '../models/statement_changes';
 import { StatementProvider } from '../providers/statement_provider';
 import { photosWaitForWifi, onPhotoPolicyChange } from '../supports/wifi_only';
 import { confirmed } from './confirmation';
-import { IonCard } from './ionic_parts';
 import { ChangeMarks } from './statement_changes';
 import './statement_tile.css';
 
@@ -81,7 +80,8 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
   };
 
   return (
-    <IonCard className="statement-tile" onClick={onTap}>
+    // A plain element drawn as a card: a list mounts one for every row scrolled into view, and a card component's shadow root and rendering cost most of that.
+    <div className="statement-tile" onClick={onTap}>
       {/* Under the row: a tap lands on the row and reaches the card; the keyboard and screen readers reach this button. */}
       <button type="button" className="statement-tile-open" aria-label={statementTitle(statement)} aria-describedby={describedBy || undefined} />
       {/* Plain elements styled as an item: a list mounts a tile for every row scrolled into view. */}
@@ -115,7 +115,7 @@ export function StatementTile({ statement, onTap, onUpload, isUploading, changes
           </button>
         </div>
       )}
-    </IonCard>
+    </div>
   );
 }
 

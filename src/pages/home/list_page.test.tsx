@@ -49,7 +49,7 @@ async function storeUnsent(description: string): Promise<void> {
 }
 
 function tileOf(title: string): HTMLElement {
-  return screen.getByText(title).closest('ion-card') as HTMLElement;
+  return screen.getByText(title).closest('.statement-tile') as HTMLElement;
 }
 
 const serviceStatement = {
@@ -135,7 +135,7 @@ it('lists the unsent statements first, with a send button and the creation date,
   const titles = screen.getAllByRole('heading').map((heading) => heading.textContent);
   expect(titles).toEqual(['Неотправленная заявка № 1', 'Заявка № 7']);
 
-  const unsentTile = within(unsent.closest('ion-card') as HTMLElement);
+  const unsentTile = within(unsent.closest('.statement-tile') as HTMLElement);
   expect(unsentTile.getByText('Яма у подъезда')).toBeInTheDocument();
   // The day of the save, also when the test runs across midnight.
   expect(unsentTile.getByText(/^Дата создания: /).textContent).toBeOneOf([`Дата создания: ${savedOn}`, `Дата создания: ${DateTime.now().toRuDateText()}`]);

@@ -1,6 +1,6 @@
 import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ContextProp, type ItemProps, type VirtuosoHandle } from 'react-virtuoso';
 import { CubitStatementList, StatementListIsEmpty, StatementListIsInit, StatementListIsLoaded, StatementListIsLoading } from '../../cubit/cubit_statement_list';
 import { useCubit, useCubitStateShownIn } from '../../cubit/cubit_react';
 import type { DateTime } from '../../models/date_time';
@@ -131,6 +131,7 @@ export function ListPage({ ref, onSent, shown = true }: { ref?: Ref<ListPageStat
           computeItemKey={(index, statement) => statementKey(statement, index)}
           itemContent={(_, statement) => _renderRow(statement)}
           components={listComponents}
+          overscan={rowsAheadPx}
         />
       </div>
     </IonContent>
@@ -172,8 +173,18 @@ const StatementRow = memo(function StatementRow({ statement, changes, isUploadin
   );
 });
 
+// The rows are mounted a batch at a time, this far past the screen in the direction of the scroll: most frames
+// of a fling then only move rows already there, rather than every frame mounting the row that comes in.
+const rowsAheadPx = 600;
+
+// The gaps between the tiles are the rows' padding, not the tiles' margins: the list measures a row without its
+// margins, and a row laid out taller than measured jumped by the difference each time one above it was dropped.
+function ListRow({ item: _item, context: _context, ...props }: ItemProps<Statement> & ContextProp<unknown>): ReactNode {
+  return <div {...props} className="list-page-row" />;
+}
+
 // Room below the last tile, so it can be scrolled clear of the home page's camera button.
-const listComponents = { Footer: () => <div className="list-page-end" /> };
+const listComponents = { Header: () => <div className="list-page-start" />, Item: ListRow, Footer: () => <div className="list-page-end" /> };
 
 function statementKey(statement: Statement, index: number): string {
   if (statement.localId !== undefined) return `local-${statement.localId}`;
