@@ -48,11 +48,11 @@ export class DateTime {
     const [, year, , month, day, hour = '0', , minute = '0', second = '0', fraction = '', zone, sign, offsetHours, offsetMinutes = '0'] =
       match;
     const fields = [year, month, day, hour, minute, second].map(Number) as WallClock;
-    if (!isValidWallClock(fields) || Number(offsetHours ?? 0) > 23 || Number(offsetMinutes) > 59) return undefined;
+    if (!isValidWallClock(...fields) || Number(offsetHours ?? 0) > 23 || Number(offsetMinutes) > 59) return undefined;
     const microsOfMillisecond = Number(fraction.slice(0, 6).padEnd(6, '0'));
     if (zone === undefined) return new DateTime(localMilliseconds(fields) * 1000 + microsOfMillisecond, false);
     const offset = (sign === '-' ? -1 : 1) * (Number(offsetHours ?? 0) * 60 + Number(offsetMinutes));
-    const utcMillis = utcMilliseconds(fields) - offset * 60_000;
+    const utcMillis = utcMilliseconds(...fields) - offset * 60_000;
     return new DateTime(utcMillis * 1000 + microsOfMillisecond, true);
   }
 
@@ -137,19 +137,25 @@ export class DateTime {
  */
 function extendedUtcMicroseconds(text: string): number | undefined {
   if (text.length < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
-  const fields: WallClock = [digitsAt(text, 0, 4), digitsAt(text, 5, 2), digitsAt(text, 8, 2), digitsAt(text, 11, 2), digitsAt(text, 14, 2), digitsAt(text, 17, 2)];
-  if (fields.some(Number.isNaN) || !isValidWallClock(fields)) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (!isValidWallClock(year, month, day, hour, minute, second)) return undefined;
   let end = 19;
   let microsOfSecond = 0;
   if (text[19] === '.' || text[19] === ',') {
-    end = 20;
-    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+    for (end = 20; end < text.length && isDigit(text.charCodeAt(end)); end++) {
+      if (end < 26) microsOfSecond = microsOfSecond * 10 + text.charCodeAt(end) - 48;
+    }
     if (end === 20) return undefined;
-    microsOfSecond = digitsAt(text.slice(20, Math.min(end, 26)).padEnd(6, '0'), 0, 6);
+    microsOfSecond *= 10 ** Math.max(0, 26 - end);
   }
   const offsetMinutes = offsetAt(text, end);
   if (offsetMinutes === undefined) return undefined;
-  return (utcMilliseconds(fields) - offsetMinutes * 60_000) * 1000 + microsOfSecond;
+  return (utcMilliseconds(year, month, day, hour, minute, second) - offsetMinutes * 60_000) * 1000 + microsOfSecond;
 }
 
 /** The offset "Z", "+03" or "-05:30" that ends the text at `start`, in minutes east of universal time. */
@@ -180,8 +186,9 @@ function isDigit(code: number): boolean {
 
 type WallClock = [year: number, month: number, day: number, hour: number, minute: number, second: number];
 
-function isValidWallClock([year, month, day, hour, minute, second]: WallClock): boolean {
-  if (month < 1 || month > 12) return false;
+/** False also where a field is NaN, which every comparison refuses. */
+function isValidWallClock(year: number, month: number, day: number, hour: number, minute: number, second: number): boolean {
+  if (!(year >= 0 && month >= 1 && month <= 12)) return false;
   return day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
 }
 
@@ -191,7 +198,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 // Arithmetic rather than a Date per call: a list of thousands of statements reads tens of thousands of times.
-function utcMilliseconds([year, month, day, hour, minute, second]: WallClock): number {
+function utcMilliseconds(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
   return ((daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
 }
 
