@@ -28,6 +28,11 @@ export interface ReceivedStatements {
 export const notModified = 'not-modified';
 
 export class StatementNetwork extends NetworkBase {
+  /** Readies the transport of `getAllReceived` for a list read expected soon. */
+  static readyGetAll(): void {
+    NetworkBase.readyBulkJson();
+  }
+
   async getAll(): Promise<Statement[]> {
     return (await this.getAllReceived()).statements;
   }

@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import googleLogoUrl from '../../assets/google_logo.png';
 import logoUrl from '../../assets/logo.png';
-import { readStatementListAhead } from '../cubit/statement_list_ahead';
+import { prepareStatementListAhead, readStatementListAhead } from '../cubit/statement_list_ahead';
 import { errorText } from '../supports/error_text';
 import { settingInstance } from '../supports/setting';
 import { signInWithGoogle } from '../supports/supports';
@@ -38,6 +38,7 @@ export function LoginPage(): ReactNode {
   const _onPressed = async () => {
     if (signingIn.current) return;
     signingIn.current = true;
+    void prepareStatementListAhead().catch((error: unknown) => console.warn(`statement list not readied: ${errorText(error)}`));
     await forgetKeptList();
     if (settingInstance.token !== '') navigator.replace(<LazyHomePage />);
     setIsLoading(true);

@@ -93,6 +93,11 @@ export class StatementProvider {
   private readonly _keptList = new KeptStatementList();
   private readonly _seen = new SeenStatements();
 
+  /** Readies what `readStatementList` asks the service through, for a read expected soon. */
+  static readyListRead(): void {
+    StatementNetwork.readyGetAll();
+  }
+
   /** The statements kept on the device first, then the service's, as `getStatementList` gives them. */
   async getAll(): Promise<Statement[]> {
     return (await this.getStatementList()).statements;

@@ -1,6 +1,6 @@
 import type { AxiosAdapter } from 'axios';
 import { platformSlot } from '../slot';
-import { offPageJsonAdapter } from './json_off_page';
+import { offPageJsonAdapter, warmJsonWorker } from './json_off_page';
 
 export type HttpAdapterName = 'xhr' | 'http' | 'fetch';
 
@@ -9,3 +9,8 @@ export const httpAdapter = platformSlot<HttpAdapterName>(() => 'xhr');
 
 /** The transport of GET requests with a big JSON answer: read and parsed in a worker in the app, Node's http module in tests. */
 export const bulkJsonAdapter = platformSlot<HttpAdapterName | AxiosAdapter>(() => offPageJsonAdapter);
+
+/** Readies the bulk transport ahead of its first request, when that transport is the worker's. */
+export function readyBulkJson(): void {
+  if (bulkJsonAdapter.get() === offPageJsonAdapter) warmJsonWorker();
+}

@@ -30,6 +30,11 @@ export const offPageJsonAdapter: AxiosAdapter = (config) =>
     jsonWorker().postMessage(request);
   });
 
+/** Starts the worker ahead of the first request, which then goes out without waiting for its code to load. */
+export function warmJsonWorker(): void {
+  jsonWorker();
+}
+
 function jsonWorker(): Worker {
   if (!worker) {
     worker = new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' });
