@@ -9,6 +9,7 @@ import { settingInstance } from '../supports/setting';
 import { json, startTestServer, type TestServer } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import { keptListFileName } from './kept_list_file';
+import { KeptStatementList } from './kept_statement_list';
 import { laterWritesDone } from './later_writes';
 import { statementMarkers, StatementProvider } from './statement_provider';
 import { pointAppAt, pointAt, startSignedInService, takePhoto, type SignedInService } from './statement_provider_fixture';
@@ -127,6 +128,18 @@ describe('against a recording server', () => {
     await keepList();
     platform.network.online = false;
     expect(await repository().getStatementList()).toMatchObject({ statements: [], keptAt: expect.anything() });
+  });
+
+  it('once removed, is read again from the next list received', async () => {
+    await keepList(1);
+    await new KeptStatementList().remove();
+    platform.network.online = false;
+    expect((await repository().getStatementList()).keptAt).toBeUndefined();
+    platform.network.online = true;
+    await keepList(2);
+    platform.network.online = false;
+    const list = await repository().getStatementList();
+    expect([descriptions(list.statements), list.keptAt]).toEqual([['С сервиса 2'], expect.anything()]);
   });
 
   it('goes with its tag, and stays the list when the service answers 304; a service without tags is asked without one', async () => {

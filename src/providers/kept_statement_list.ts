@@ -3,7 +3,7 @@ import { isJsonMap, JsonFormatError } from '../models/json_reader';
 import { Statement } from '../models/statement';
 import { fileSystem } from '../platform/files';
 import { errorText } from '../supports/error_text';
-import { keptListPath, removeKeptList } from './kept_list_file';
+import { keptListPath, keptListRemovedAt, noteKeptListWritten, removeKeptList } from './kept_list_file';
 import { laterWritesDone } from './later_writes';
 
 /** The last statement list the service gave, as the device keeps it. */
@@ -20,6 +20,7 @@ export interface KeptStatements {
 /** The last list of the user's statements received from the service: its items as they came, and the time they came. */
 export class KeptStatementList {
   async replace(items: unknown[], receivedAt: DateTime, etag?: string): Promise<void> {
+    noteKeptListWritten();
     const files = fileSystem.get();
     await files.createDirectory(await files.documentsDirectory());
     const text = JSON.stringify({ ReceivedAt: receivedAt.millisecondsSinceEpoch, ...(etag === undefined ? {} : { ETag: etag }), value: items });
@@ -33,7 +34,7 @@ export class KeptStatementList {
     try {
       const files = fileSystem.get();
       const path = await keptListPath();
-      if (!(await files.exists(path))) return null;
+      if (keptListRemovedAt(path) || !(await files.exists(path))) return null;
       return parseKeptList(await (await files.readBlob(path)).text());
     } catch (error) {
       console.warn(`kept statement list not read: ${errorText(error)}`);
