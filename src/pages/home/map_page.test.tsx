@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { CubitScope } from '../../cubit/cubit_react';
-import { CubitStatementMap } from '../../cubit/cubit_statement_map';
+import { CubitStatementMap, StatementMapIsLoaded } from '../../cubit/cubit_statement_map';
 import { DateTime } from '../../models/date_time';
 import { reviewPeriodMicroseconds, Statement } from '../../models/statement';
 import { PointType, StatementPoint } from '../../models/statement_point';
@@ -117,6 +117,29 @@ it('"Перейти" opens the statement on top of the home page', async () => {
   fireEvent.click(await screen.findByAltText('Заявка № 9'));
   await userEvent.click(await screen.findByRole('button', { name: 'Перейти' }));
   await waitFor(() => expect(layerCount()).toBe(2));
+});
+
+it('a map on a hidden tab draws no markers until it is shown, and then the latest', async () => {
+  serviceStatements = [rejected];
+  const cubit = new CubitStatementMap();
+  function MapShownLater(): ReactNode {
+    const [shown, setShown] = useState(false);
+    return (
+      <CubitScope create={() => cubit}>
+        <button type="button" onClick={() => setShown(true)}>
+          Карта
+        </button>
+        <MapPage shown={shown} />
+      </CubitScope>
+    );
+  }
+  const { container } = await renderPage(<MapShownLater />);
+  await waitFor(() => expect(cubit.state).toBeInstanceOf(StatementMapIsLoaded));
+  await waitFor(() => expect(container.querySelector('.leaflet-container')).not.toBeNull());
+  await act(() => Promise.resolve());
+  expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+  await userEvent.click(screen.getByRole('button', { name: 'Карта' }));
+  expect(await screen.findByAltText('Заявка № 9')).toBeInTheDocument();
 });
 
 // The tile of zoom 15 that holds the default centre, latitude 56.8587 and longitude 35.9176.

@@ -109,7 +109,7 @@ function MapSnapshot({ position, shown, onTapAt, tapped, card }: MapSnapshotProp
       <TileLayer url={environment.tileUrl} {...tileLayerOptions} />
       {/* The tile service asks for its credit on the map; the lower corners hold the card and the locate button. */}
       <AttributionControl position="topright" />
-      <MarkersLayer markers={markers} onTapAt={onTapAt} />
+      <MarkersLayer markers={markers} shown={shown} onTapAt={onTapAt} />
       <OwnPositionLayer />
       <SizeFollower shown={shown} />
       <CardClearance tapped={tapped} card={card} />
@@ -119,17 +119,34 @@ function MapSnapshot({ position, shown, onTapAt, tapped, card }: MapSnapshotProp
 
 const noMarkers: PointMarker[] = [];
 
-function MarkersLayer({ markers, onTapAt }: { markers: readonly PointMarker[]; onTapAt: (at: L.LatLng) => void }): null {
+interface MarkersLayerProps {
+  markers: readonly PointMarker[];
+  shown: boolean;
+  onTapAt: (at: L.LatLng) => void;
+}
+
+/**
+ * Draws the markers while the map is shown. A hidden map draws nothing, so that the grouping index of
+ * thousands of points is not built while the user looks at another tab; it draws the latest once shown.
+ */
+function MarkersLayer({ markers, shown, onTapAt }: MarkersLayerProps): null {
   const map = useMap();
   const layer = useRef<VisibleMarkers | null>(null);
+  const drawn = useRef<{ markers: readonly PointMarker[]; seen: number }>(undefined);
+  // Markers are drawn anew once a statement was seen, so its dot and that of its group go.
+  const [seen, redrawOnSeen] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => onMarksSeen(redrawOnSeen), []);
   useEffect(() => {
     const visible = new VisibleMarkers(map, { onTapAt });
     layer.current = visible;
+    drawn.current = undefined;
     return () => visible.remove();
   }, [map, onTapAt]);
-  useEffect(() => layer.current?.setMarkers(markers), [map, markers]);
-  // Markers are drawn anew once a statement was seen, so its dot and that of its group go.
-  useEffect(() => onMarksSeen(() => layer.current?.setMarkers(markers)), [markers]);
+  useEffect(() => {
+    if (!shown || (drawn.current?.markers === markers && drawn.current.seen === seen)) return;
+    drawn.current = { markers, seen };
+    layer.current?.setMarkers(markers);
+  }, [map, onTapAt, markers, seen, shown]);
   return null;
 }
 
