@@ -23,9 +23,9 @@ interface PointProperties {
   index: number;
 }
 
-/** A group carries the dot when any of its statements changed since the user last looked. */
+/** A group carries the dot when any of its statements changed since the user last looked; absent when none of all did. */
 interface GroupProperties {
-  changed: boolean;
+  changed?: boolean;
 }
 
 /**
@@ -147,13 +147,18 @@ export class VisibleMarkers {
 
   private _newIndex(): Supercluster<PointProperties, GroupProperties> {
     const { groupBelowZoom, groupRadius } = this._options;
-    return new Supercluster<PointProperties, GroupProperties>({
+    const grouping = {
       // A city fits the view from zoom 8 down: the groups of zoom 8 serve every wider view, and the index builds in half the time.
       minZoom: 8,
       maxZoom: groupBelowZoom - 1,
       radius: groupRadius,
       // Tiles of 256 pixels, as Leaflet's zoom levels count them.
       extent: 256,
+    };
+    // Carrying a property through every group more than doubles the time of the build: only done when there is a dot to carry.
+    if (!anyChanged(this._markers.map((marker) => marker.statement))) return new Supercluster<PointProperties, GroupProperties>(grouping);
+    return new Supercluster<PointProperties, GroupProperties>({
+      ...grouping,
       map: ({ index }) => ({ changed: anyChanged([this._markers[index].statement]) }),
       reduce: (group, other) => {
         group.changed ||= other.changed;
