@@ -71,6 +71,24 @@ it('puts only the markers in view and its margin on the map, and follows the vie
   expect(layer.shownCount).toBe(40);
 });
 
+it('leaves out a statement point without coordinates, shown singly and in groups', async () => {
+  // Around the origin, where a missing point taken as zeros would show.
+  const near = pointsAround(0, 0, 40, 0.002);
+  const pointless: PointMarker = { statement: new Statement({ number: 99 }), point: new StatementPoint({}) };
+  map.setView([0, 0], 17, { animate: false });
+  const layer = new VisibleMarkers(map, { maxSingles: 50 });
+  layer.setMarkers([pointless, ...near]);
+  await followed();
+  expect(markerIcons()).toBe(40);
+  expect(singleIcons().map(titleOf)).not.toContain('Заявка № 99');
+
+  map.setZoom(12, { animate: false });
+  layer.setMarkers([pointless, ...pointsAround(0, 0, 60, 0.002, 100), ...near]);
+  await followed();
+  const grouped = [...container.querySelectorAll<HTMLElement>('.map-group')].map((group) => Number(/\d+/.exec(group.title)?.[0]));
+  expect(grouped.reduce((sum, count) => sum + count, 0) + markerIcons()).toBe(100);
+});
+
 it('keeps a marker that stays in view instead of building it again', async () => {
   const layer = new VisibleMarkers(map);
   layer.setMarkers(pointsAround(56.8587, 35.9176, 5, 0.001));

@@ -38,7 +38,8 @@ export class VisibleMarkers {
   private readonly _layer = L.layerGroup();
   private readonly _options: VisibleMarkersOptions;
   private _markers: readonly PointMarker[] = [];
-  private _features: PointFeature<PointProperties>[] = [];
+  /** Longitude and latitude of each marker's point, in turn; NaN for a marker without one. */
+  private _places = new Float64Array(0);
   /** Built once a view needs groups, or once the first markers of the points set have been drawn. */
   private _index: Supercluster<PointProperties, GroupProperties> | undefined;
   private _cancelIndexBuild: () => void = () => undefined;
@@ -65,11 +66,13 @@ export class VisibleMarkers {
 
   setMarkers(markers: readonly PointMarker[]): void {
     this._markers = markers;
-    this._features = [];
+    // Plain numbers for the first markers; the index's objects are made only when it is built.
+    this._places = new Float64Array(markers.length * 2).fill(NaN);
     markers.forEach((marker, index) => {
       const [latitude, longitude] = marker.point.point?.coordinates ?? [];
       if (latitude === undefined || longitude === undefined) return;
-      this._features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: [longitude, latitude] }, properties: { index } });
+      this._places[2 * index] = longitude;
+      this._places[2 * index + 1] = latitude;
     });
     this._index = undefined;
     this._cancelIndexBuild();
@@ -132,17 +135,28 @@ export class VisibleMarkers {
   /** The points in the box when no more than `maxSingles` lie in it, each a marker of its own; found without the index. */
   private _fewIn([west, south, east, north]: [number, number, number, number]): PointMarker[] | undefined {
     const found: PointMarker[] = [];
-    for (const { geometry, properties } of this._features) {
-      const [longitude, latitude] = geometry.coordinates;
-      if (longitude < west || longitude > east || latitude < south || latitude > north) continue;
-      if (found.push(this._markers[properties.index]) > this._options.maxSingles) return undefined;
+    for (let index = 0; index < this._markers.length; index++) {
+      const longitude = this._places[2 * index];
+      const latitude = this._places[2 * index + 1];
+      // A marker without a point has NaN, which lies in no box.
+      if (!(longitude >= west && longitude <= east && latitude >= south && latitude <= north)) continue;
+      if (found.push(this._markers[index]) > this._options.maxSingles) return undefined;
     }
     return found;
   }
 
   private _builtIndex(): Supercluster<PointProperties, GroupProperties> {
-    this._index ??= this._newIndex().load(this._features);
+    this._index ??= this._newIndex().load(this._pointFeatures());
     return this._index;
+  }
+
+  private _pointFeatures(): PointFeature<PointProperties>[] {
+    const features: PointFeature<PointProperties>[] = [];
+    for (let index = 0; index < this._markers.length; index++) {
+      const coordinates = [this._places[2 * index], this._places[2 * index + 1]];
+      if (!Number.isNaN(coordinates[0])) features.push({ type: 'Feature', geometry: { type: 'Point', coordinates }, properties: { index } });
+    }
+    return features;
   }
 
   private _newIndex(): Supercluster<PointProperties, GroupProperties> {
