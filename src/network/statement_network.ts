@@ -5,6 +5,7 @@ import { isJsonMap, JsonFormatError } from '../models/json_reader';
 import { Statement } from '../models/statement';
 import { User } from '../models/user';
 import type { StatementPoint } from '../models/statement_point';
+import { readyBulkJson } from '../platform/http';
 import { logRequestFailure, NetworkBase } from '../supports/network_base';
 import { settingInstance } from '../supports/setting';
 import { CustomResponse } from './custom_response';
@@ -30,7 +31,7 @@ export const notModified = 'not-modified';
 export class StatementNetwork extends NetworkBase {
   /** Readies the transport of `getAllReceived` for a list read expected soon. */
   static readyGetAll(): void {
-    NetworkBase.readyBulkJson();
+    readyBulkJson();
   }
 
   async getAll(): Promise<Statement[]> {

@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig, type CreateAxiosDefaults } from 'axios';
 import { environment } from '../env';
-import { bulkJsonAdapter, httpAdapter, readyBulkJson } from '../platform/http';
+import { bulkJsonAdapter, httpAdapter } from '../platform/http';
 import { stallTimer } from '../platform/stall_timer';
 import { settingInstance } from './setting';
 import { requestFailureText } from './error_text';
@@ -29,11 +29,6 @@ export class NetworkBase {
   /** For a GET whose answer is a big JSON document: read and parsed away from the page's thread, within the same limits. */
   static get bulkJsonOptions(): AxiosRequestConfig {
     return { adapter: stallGuarded(axios.getAdapter(bulkJsonAdapter.get())) };
-  }
-
-  /** Readies the transport of `bulkJsonOptions`, so that a request expected soon goes out at once. */
-  static readyBulkJson(): void {
-    readyBulkJson();
   }
 
   readonly client: AxiosInstance;
