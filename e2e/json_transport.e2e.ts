@@ -58,7 +58,7 @@ afterAll(async () => {
   rmSync(buildDir, { recursive: true, force: true });
 });
 
-const get = (path: string, options: { abortAfterMs?: number } = {}) =>
+const get = (path: string, options: { abortAfterMs?: number; reader?: 'statements' } = {}) =>
   page.evaluate(([path, options]) => (window as unknown as { harness: { get(path: string, options: object): Promise<TransportOutcome> } }).harness.get(path, options), [path, options] as const);
 
 it('a big JSON answer comes parsed, with its headers, the request headers sent and its progress told', async () => {
@@ -67,6 +67,18 @@ it('a big JSON answer comes parsed, with its headers, the request headers sent a
   expect((outcome.data as { value: unknown[] }).value[7]).toEqual(items[7]);
   expect(outcome.loaded).toBeGreaterThan(0);
   expect(seen.at(-1)?.headers['if-none-match']).toBe('"kept"');
+});
+
+it('a statement list read in the worker comes as its statements, with the answer as it came for keeping', async () => {
+  const outcome = await get('/answer/json', { reader: 'statements' });
+  const { statements, answerBytes } = outcome.data as { statements: { id: string; description: string; point: number[] }[]; answerBytes: number };
+  expect([statements.length, answerBytes]).toEqual([items.length, body.length]);
+  expect(statements[7]).toEqual({ id: 'id-7', description: 'Заявка 7', point: [56.8, 35.9] });
+});
+
+it('an answer the list reader cannot read comes as it is, for the caller to refuse', async () => {
+  const outcome = await get('/answer/text', { reader: 'statements' });
+  expect([outcome.status, outcome.data]).toEqual([200, '<html>портал</html>']);
 });
 
 it.each([

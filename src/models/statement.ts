@@ -83,8 +83,7 @@ function commentSummary(map: JsonMap): { commentStamps?: CommentStamp[]; comment
 }
 
 function commentStamp(item: unknown): CommentStamp {
-  if (!isJsonMap(item)) return {};
-  const { CreatedAt: createdAt, UserId: userId } = item;
+  const { CreatedAt: createdAt, UserId: userId } = isJsonMap(item) ? item : {};
   return {
     createdAt: typeof createdAt === 'string' ? DateTime.tryParse(createdAt) : undefined,
     userId: Number.isSafeInteger(userId) ? (userId as number) : undefined,

@@ -3,6 +3,7 @@ import { Classification } from '../models/classification';
 import { Comment } from '../models/comment';
 import { isJsonMap, JsonFormatError } from '../models/json_reader';
 import { Statement } from '../models/statement';
+import { isPackedStatements, unpackStatements } from '../models/statement_pack';
 import { User } from '../models/user';
 import type { StatementPoint } from '../models/statement_point';
 import { readyBulkJson } from '../platform/http';
@@ -18,10 +19,10 @@ const serviceOffsetMinutes = 180;
 
 export const statementListPath = '/Statements?$expand=Points,Files($count=true),Comments($count=true),Classification';
 
-/** The user's statements as read, the JSON items they were read from, and the service's tag of the list when it gave one. */
+/** The user's statements as read, the JSON text of the answer they were read from, and the service's tag of the list when it gave one. */
 export interface ReceivedStatements {
   statements: Statement[];
-  items: unknown[];
+  answer: Uint8Array<ArrayBuffer> | string;
   etag?: string;
 }
 
@@ -48,17 +49,13 @@ export class StatementNetwork extends NetworkBase {
     try {
       const response = await this.client.get<unknown>(statementListPath, {
         ...NetworkBase.bulkJsonOptions,
+        offPageReader: 'statements',
         headers: ifNoneMatch === undefined ? {} : { 'If-None-Match': ifNoneMatch },
         validateStatus: (status) => (status >= 200 && status < 300) || (ifNoneMatch !== undefined && status === 304),
       });
       if (response.status === 304) return notModified;
       const etag = response.headers['etag'];
-      const received: ReceivedStatements = { statements: [], items: [], ...(typeof etag === 'string' && etag !== '' ? { etag } : {}) };
-      readCollection(response.data, (item) => {
-        received.statements.push(Statement.fromJson(item));
-        received.items.push(item);
-      });
-      return received;
+      return { ...receivedList(response.data), ...(typeof etag === 'string' && etag !== '' ? { etag } : {}) };
     } catch (error) {
       logRequestFailure(error);
       throw error;
@@ -147,6 +144,14 @@ function pointBody(point: StatementPoint): { Point: string } {
 }
 
 /** Hands each element of the collection's "value" to `take`, in order; the first bad element stops it. */
+/** The list of an answer read off the page when the transport could, else of the parsed answer. */
+function receivedList(data: unknown): ReceivedStatements {
+  if (isPackedStatements(data)) return { statements: unpackStatements(data), answer: data.answer };
+  const statements: Statement[] = [];
+  readCollection(data, (item) => statements.push(Statement.fromJson(item)));
+  return { statements, answer: JSON.stringify(data) };
+}
+
 function readCollection(data: unknown, take: (item: unknown) => void): void {
   const items = isJsonMap(data) ? data['value'] : undefined;
   if (!Array.isArray(items)) throw new JsonFormatError('The answer is not a collection with a "value" array');

@@ -96,7 +96,7 @@ it('with a token stored, a press shows the home page at once and the chooser ope
 
 async function startWithKeptList(): Promise<void> {
   platform = await freshSettings();
-  await new KeptStatementList().replace([{ Id: 'srv-1', Points: [], Files: [] }], DateTime.now());
+  await new KeptStatementList().replace(JSON.stringify({ value: [{ Id: 'srv-1', Points: [], Files: [] }] }), DateTime.now());
   expect(await new KeptStatementList().read()).not.toBeNull();
   await renderPage(<LoginPage />);
 }

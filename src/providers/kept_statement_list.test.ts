@@ -21,7 +21,8 @@ const keptFile = () => join(platform.root, 'documents', keptListFileName);
 /** The file as it is once the copy written after the load is whole. */
 async function readKeptFile(): Promise<{ ReceivedAt: number; value: Record<string, unknown>[] }> {
   await laterWritesDone();
-  return JSON.parse(readFileSync(keptFile(), 'utf8'));
+  const { Answer: answer, ...kept } = JSON.parse(readFileSync(keptFile(), 'utf8'));
+  return { ...kept, value: answer.value };
 }
 const descriptions = (statements: Statement[]) => statements.map((statement) => statement.description);
 
@@ -173,6 +174,15 @@ describe('against a recording server', () => {
     const list = await repository().getStatementList();
     expect(descriptions(list.statements)).toEqual(['С сервиса 1']);
     expect(list.keptAt).toBeDefined();
+  });
+
+  it('kept by an earlier version, as its items alone, is read and then kept as the service gives it', async () => {
+    mkdirSync(join(platform.root, 'documents'), { recursive: true });
+    writeFileSync(keptFile(), JSON.stringify({ ReceivedAt: 1709618820000, ETag: '"old"', value: [serviceItem(1)] }));
+    answer = (response) => json(response, 304, {});
+    const list = await repository().getStatementList();
+    expect([descriptions(list.statements), list.keptAt?.millisecondsSinceEpoch]).toEqual([['С сервиса 1'], undefined]);
+    expect(await readKeptFile()).toMatchObject({ ETag: '"old"', value: [serviceItem(1)] });
   });
 
   it('is removed when the service refuses the token, and the load ends with that refusal', async () => {

@@ -9,22 +9,23 @@ import { laterWritesDone } from './later_writes';
 /** The last statement list the service gave, as the device keeps it. */
 export interface KeptStatements {
   statements: Statement[];
-  /** The items as the service gave them. */
-  items: unknown[];
+  /** The service's answer the statements were read from, parsed. */
+  answer: unknown;
   /** When the device received that list, or last heard from the service that it had not changed. */
   receivedAt: DateTime;
   /** The service's tag of that list, when it gave one. */
   etag?: string;
 }
 
-/** The last list of the user's statements received from the service: its items as they came, and the time they came. */
+/** The last list of the user's statements received from the service: the answer as it came, and the time it came. */
 export class KeptStatementList {
-  async replace(items: unknown[], receivedAt: DateTime, etag?: string): Promise<void> {
+  /** Keeps `answer`, the JSON text of the service's answer as it came (bytes in UTF-8, or a string). */
+  async replace(answer: Uint8Array<ArrayBuffer> | string, receivedAt: DateTime, etag?: string): Promise<void> {
     noteKeptListWritten();
     const files = fileSystem.get();
     await files.createDirectory(await files.documentsDirectory());
-    const text = JSON.stringify({ ReceivedAt: receivedAt.millisecondsSinceEpoch, ...(etag === undefined ? {} : { ETag: etag }), value: items });
-    await files.writeBlob(await keptListPath(), new Blob([text], { type: 'application/json' }));
+    const head = JSON.stringify({ ReceivedAt: receivedAt.millisecondsSinceEpoch, ...(etag === undefined ? {} : { ETag: etag }) }).slice(0, -1);
+    await files.writeBlob(await keptListPath(), new Blob([head, ',"Answer":', answer, '}'], { type: 'application/json' }));
   }
 
   /** The kept list; null when none is kept, and when the file cannot be read as one (a write cut short). */
@@ -47,15 +48,18 @@ export class KeptStatementList {
   }
 }
 
+// A list kept by an earlier version holds the answer's items alone, as "value".
 function parseKeptList(text: string): KeptStatements {
   const data: unknown = JSON.parse(text);
-  if (!isJsonMap(data) || typeof data['ReceivedAt'] !== 'number' || !Array.isArray(data['value'])) {
-    throw new JsonFormatError('The kept statement list is not an object with "ReceivedAt" and "value"');
+  const answer = isJsonMap(data) && 'Answer' in data ? data['Answer'] : { value: isJsonMap(data) ? data['value'] : undefined };
+  const items = isJsonMap(answer) ? answer['value'] : undefined;
+  if (!isJsonMap(data) || typeof data['ReceivedAt'] !== 'number' || !Array.isArray(items)) {
+    throw new JsonFormatError('The kept statement list is not an object with "ReceivedAt" and an answer with a "value" array');
   }
   const etag = data['ETag'];
   return {
-    statements: data['value'].map((item) => Statement.fromJson(item)),
-    items: data['value'],
+    statements: items.map((item) => Statement.fromJson(item)),
+    answer,
     receivedAt: DateTime.fromMicrosecondsSinceEpoch(data['ReceivedAt'] * 1000),
     ...(typeof etag === 'string' ? { etag } : {}),
   };

@@ -166,7 +166,7 @@ describe('the marks of what changed since the user last looked', () => {
     writeLater('a held copy', async () => {
       await held;
       await dao.addMissing('google-sub-1', [{ statementId: 'srv-late' }]);
-      await new KeptStatementList().replace([item(9)], DateTime.now());
+      await new KeptStatementList().replace(JSON.stringify({ value: [item(9)] }), DateTime.now());
     });
     const removal = new StatementProvider().removeUserData();
     release();

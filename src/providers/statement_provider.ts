@@ -151,12 +151,13 @@ export class StatementProvider {
       console.warn(`statements of the service not listed: ${errorText(error)}`);
       return settled ? this._withKeptList(stored, kept) : early;
     }
-    const fresh = received === notModified ? { statements: kept!.statements, items: kept!.items, etag: kept!.etag } : received;
+    const fresh = received === notModified ? kept! : received;
     await this._attachPendingFiles(fresh.statements);
     const newChanges = await this._noteSeen(fresh.statements);
     // The copy for a start without the service is written while the list shows.
     const receivedAt = DateTime.now();
-    writeLater('statement list kept on the device', () => this._keptList.replace(fresh.items, receivedAt, fresh.etag));
+    const answer = received === notModified ? () => JSON.stringify(kept!.answer) : () => received.answer;
+    writeLater('statement list kept on the device', () => this._keptList.replace(answer(), receivedAt, fresh.etag));
     return { statements: [...stored, ...changedFirst(fresh.statements)], newChanges };
   }
 

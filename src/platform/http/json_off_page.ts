@@ -26,7 +26,7 @@ export const offPageJsonAdapter: AxiosAdapter = (config) =>
     const id = ++lastId;
     waiting.set(id, { config, resolve, reject });
     config.signal?.addEventListener?.('abort', () => cancel(id));
-    const request: JsonRequest = { id, url: new URL(axios.getUri(config), document.baseURI).href, headers: textHeaders(config) };
+    const request: JsonRequest = { id, url: new URL(axios.getUri(config), document.baseURI).href, headers: textHeaders(config), reader: config.offPageReader };
     jsonWorker().postMessage(request);
   });
 

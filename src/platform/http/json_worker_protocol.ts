@@ -1,8 +1,11 @@
-/** A GET whose answer the worker reads and parses; `url` is absolute. */
+import type { OffPageReaderName } from './off_page_readers';
+
+/** A GET whose answer the worker reads and parses, then gives to `reader` when named; `url` is absolute. */
 export interface JsonRequest {
   id: number;
   url: string;
   headers: Record<string, string>;
+  reader?: OffPageReaderName;
 }
 
 /** Stops the request of that id; its promise then ends as cancelled on the page's side. */
