@@ -10,14 +10,18 @@ export interface VisibleMarkersOptions {
   maxSingles: number;
   /** How close on screen, in pixels, points are to form a group. */
   groupRadius: number;
-  /** At most this many single markers are moved or built in one frame, those in view first; the rest follow in the next ones. */
+  /**
+   * At most this many single markers are moved or built in one frame, those in view first, and no more once this
+   * frame has spent `frameBudgetMs` on them (one at least); the rest follow in the next ones, so a tap meanwhile waits little.
+   */
   perFrame: number;
+  frameBudgetMs: number;
   /** Told where a single marker was tapped, after the marker's own tap action. */
   onTapAt?: (at: L.LatLng) => void;
 }
 
 // Each marker on the map costs a little in every frame of a drag, so the margin is a quarter of the view.
-const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24 };
+const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24, frameBudgetMs: 8 };
 
 interface PointProperties {
   index: number;
@@ -191,10 +195,9 @@ export class VisibleMarkers {
     }
     const staying = new Set(next.values());
     for (const shown of this._singles.values()) if (!staying.has(shown)) this._spares.push(shown);
-    const now = this._inViewFirst(entering).slice(0, this._options.perFrame);
-    for (const marker of now) next.set(marker, this._movedOrBuilt(marker, this._spares));
+    const built = this._buildWithinFrame(this._inViewFirst(entering), next);
     this._singles = next;
-    if (now.length < entering.length) {
+    if (built < entering.length) {
       this._cancelUpdate();
       this._pendingFrame = requestAnimationFrame(() => this.update());
       return;
@@ -203,8 +206,20 @@ export class VisibleMarkers {
     this._spares = [];
   }
 
+  /** Gives markers of `entering`, in turn, to `into` until this frame's share is spent; returns how many it gave. */
+  private _buildWithinFrame(entering: readonly PointMarker[], into: Map<PointMarker, StatementMarker>): number {
+    const { perFrame, frameBudgetMs } = this._options;
+    const until = performance.now() + frameBudgetMs;
+    let built = 0;
+    while (built < entering.length && built < perFrame && (built === 0 || performance.now() < until)) {
+      into.set(entering[built], this._movedOrBuilt(entering[built], this._spares));
+      built++;
+    }
+    return built;
+  }
+
   private _inViewFirst(markers: PointMarker[]): PointMarker[] {
-    if (markers.length <= this._options.perFrame) return markers;
+    if (markers.length <= 1) return markers;
     const view = this._map.getBounds();
     const inView = (marker: PointMarker) => view.contains(marker.point.point!.coordinates as L.LatLngTuple);
     return [...markers.filter(inView), ...markers.filter((marker) => !inView(marker))];
