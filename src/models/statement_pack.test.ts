@@ -52,9 +52,10 @@ describe('packStatements and unpackStatements', () => {
     expect(() => packed(answer)).toThrow(JsonFormatError);
   });
 
-  it('are told apart from a JSON answer', () => {
-    expect(isPackedStatements(packed({ value: [] }))).toBe(true);
+  it('are told apart from a JSON answer, also one that names itself packed', () => {
+    const list = packed({ value: [] });
+    expect(isPackedStatements(list)).toBe(true);
     expect(isPackedStatements({ value: [] })).toBe(false);
-    expect(isPackedStatements(items)).toBe(false);
+    expect(isPackedStatements(JSON.parse(JSON.stringify(list)))).toBe(false);
   });
 });

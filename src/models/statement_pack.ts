@@ -104,8 +104,9 @@ export function packedBuffers(packed: PackedStatements): ArrayBuffer[] {
   return arrays.map((array) => array.buffer as ArrayBuffer);
 }
 
+/** Whether `data` is a packed list; a JSON answer never is, whatever it holds, as JSON has no typed arrays. */
 export function isPackedStatements(data: unknown): data is PackedStatements {
-  return isJsonMap(data) && data['packed'] === 'statements';
+  return isJsonMap(data) && data['packed'] === 'statements' && data['answer'] instanceof Uint8Array && data['numbers'] instanceof Float64Array;
 }
 
 /** The statements as `Statement.fromJson` reads them from the items that were packed. */

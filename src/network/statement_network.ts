@@ -143,7 +143,6 @@ function pointBody(point: StatementPoint): { Point: string } {
   return { Point: point.point.toGeometryText() };
 }
 
-/** Hands each element of the collection's "value" to `take`, in order; the first bad element stops it. */
 /** The list of an answer read off the page when the transport could, else of the parsed answer. */
 function receivedList(data: unknown): ReceivedStatements {
   if (isPackedStatements(data)) return { statements: unpackStatements(data), answer: data.answer };
@@ -152,6 +151,7 @@ function receivedList(data: unknown): ReceivedStatements {
   return { statements, answer: JSON.stringify(data) };
 }
 
+/** Hands each element of the collection's "value" to `take`, in order; the first bad element stops it. */
 function readCollection(data: unknown, take: (item: unknown) => void): void {
   const items = isJsonMap(data) ? data['value'] : undefined;
   if (!Array.isArray(items)) throw new JsonFormatError('The answer is not a collection with a "value" array');
