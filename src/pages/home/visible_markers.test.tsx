@@ -125,7 +125,7 @@ it('moves the markers that left the view to the points that came in, each with t
 it('moves or builds at most perFrame markers in a frame, those in view first', async () => {
   const inView = pointsAround(56.8587, 35.9176, 12, 0.001);
   const inMargin = pointsAround(56.8587, 35.9176, 12, 0.02, 100);
-  const layer = new VisibleMarkers(map, { perFrame: 10, frameBudgetMs: Infinity, margin: 1 });
+  const layer = new VisibleMarkers(map, { perFrame: 10, fillBudgetMs: Infinity, margin: 1 });
   layer.setMarkers([...inMargin, ...inView]);
   const view = map.getBounds();
   expect(inMargin.every((marker) => !view.contains(marker.point.point!.coordinates as [number, number]))).toBe(true);
@@ -139,15 +139,19 @@ it('moves or builds at most perFrame markers in a frame, those in view first', a
   expect(markerIcons()).toBe(24);
 });
 
-it('builds fewer markers in a frame once the frame has spent its time on them, and one at least', async () => {
-  const layer = new VisibleMarkers(map, { frameBudgetMs: 0 });
-  layer.setMarkers(pointsAround(56.8587, 35.9176, 3, 0.001));
+it('fills the map with a new list one marker a frame at least once the frame has spent its time, and follows a move at perFrame', async () => {
+  const layer = new VisibleMarkers(map, { fillBudgetMs: 0 });
+  layer.setMarkers([...pointsAround(56.8587, 35.9176, 3, 0.001), ...pointsAround(55.7558, 37.6173, 5, 0.001)]);
   expect(markerIcons()).toBe(1);
   await frames(1);
   expect(markerIcons()).toBe(2);
   await frames(1);
   expect(markerIcons()).toBe(3);
-  expect(layer.shownCount).toBe(3);
+
+  map.setView([55.7558, 37.6173], 15, { animate: false });
+  map.fire('moveend');
+  await frames(2);
+  expect(layer.shownCount).toBe(5);
 });
 
 it('leaves the markers to a move that starts before they followed the last one, and follows when that one ends', async () => {

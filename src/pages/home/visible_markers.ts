@@ -10,18 +10,19 @@ export interface VisibleMarkersOptions {
   maxSingles: number;
   /** How close on screen, in pixels, points are to form a group. */
   groupRadius: number;
-  /**
-   * At most this many single markers are moved or built in one frame, those in view first, and no more once this
-   * frame has spent `frameBudgetMs` on them (one at least); the rest follow in the next ones, so a tap meanwhile waits little.
-   */
+  /** At most this many single markers are moved or built in one frame, those in view first; the rest follow in the next ones. */
   perFrame: number;
-  frameBudgetMs: number;
+  /**
+   * While the markers of a new list come in, a frame also stops once it has spent this long on them (one marker at least),
+   * so a tap meanwhile waits little. After a move the markers of the new view come in as few frames as `perFrame` allows.
+   */
+  fillBudgetMs: number;
   /** Told where a single marker was tapped, after the marker's own tap action. */
   onTapAt?: (at: L.LatLng) => void;
 }
 
 // Each marker on the map costs a little in every frame of a drag, so the margin is a quarter of the view.
-const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24, frameBudgetMs: 8 };
+const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24, fillBudgetMs: 8 };
 
 interface PointProperties {
   index: number;
@@ -52,6 +53,8 @@ export class VisibleMarkers {
   /** Markers that left the view, still on the map until a point that came in takes them or every such point has its marker. */
   private _spares: StatementMarker[] = [];
   private _pendingFrame = 0;
+  /** True from a new list until all its markers for the view are there. */
+  private _filling = false;
 
   constructor(
     private readonly _map: L.Map,
@@ -82,6 +85,7 @@ export class VisibleMarkers {
     this._cancelIndexBuild();
     // The groups belong to the old index; a single marker of the same point stays unless its dot came or went.
     this._showGroups([]);
+    this._filling = true;
     this.update();
     // Grouping 10,000 points takes a long moment on a slow phone: the first markers do not wait for it.
     this._cancelIndexBuild = afterNextPaint(() => this._builtIndex());
@@ -204,12 +208,13 @@ export class VisibleMarkers {
     }
     for (const shown of this._spares) this._layer.removeLayer(shown);
     this._spares = [];
+    this._filling = false;
   }
 
   /** Gives markers of `entering`, in turn, to `into` until this frame's share is spent; returns how many it gave. */
   private _buildWithinFrame(entering: readonly PointMarker[], into: Map<PointMarker, StatementMarker>): number {
-    const { perFrame, frameBudgetMs } = this._options;
-    const until = performance.now() + frameBudgetMs;
+    const { perFrame, fillBudgetMs } = this._options;
+    const until = this._filling ? performance.now() + fillBudgetMs : Infinity;
     let built = 0;
     while (built < entering.length && built < perFrame && (built === 0 || performance.now() < until)) {
       into.set(entering[built], this._movedOrBuilt(entering[built], this._spares));
