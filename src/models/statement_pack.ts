@@ -122,12 +122,12 @@ export function unpackStatements(packed: PackedStatements): Statement[] {
       createdAt: timeAt(packed.createdAt, index),
       reviewDeadline: timeAt(packed.reviewDeadlines, index),
       status: packed.statuses[index],
-      points: pointsOf(packed, index, next),
-      files: filesOf(packed, index, next),
+      points: listOf(packed, index, next, 'point', pointAt),
+      files: listOf(packed, index, next, 'file', fileAt),
       classificationId: numberAt(packed.classificationIds, index),
       classification: classification && new Classification(classification),
       notSend: false,
-      commentStamps: stampsOf(packed, index, next),
+      commentStamps: listOf(packed, index, next, 'stamp', stampAt),
       commentCount: numberAt(packed.commentCounts, index),
     });
   }
@@ -141,36 +141,32 @@ interface Cursor {
   stamp: number;
 }
 
-function pointsOf(packed: PackedStatements, index: number, next: Cursor): StatementPoint[] | undefined {
-  const count = packed.pointCounts[index];
+/** The entries of statement `index` of one kind, taken in turn from their flat columns; undefined when it had no such list. */
+function listOf<T>(packed: PackedStatements, index: number, next: Cursor, kind: keyof Cursor, entryAt: (packed: PackedStatements, at: number) => T): T[] | undefined {
+  const count = entryCounts(packed, kind)[index];
   if (count < 0) return undefined;
-  const points: StatementPoint[] = new Array(count);
-  for (let item = 0; item < count; item++, next.point++) {
-    const type = packed.pointTypes[next.point];
-    const coordinates = [packed.pointCoordinates[2 * next.point], packed.pointCoordinates[2 * next.point + 1]];
-    points[item] = new StatementPoint({ point: type === noGeometry ? undefined : new PointType({ type, coordinates }) });
-  }
-  return points;
+  const entries: T[] = new Array(count);
+  for (let entry = 0; entry < count; entry++) entries[entry] = entryAt(packed, next[kind]++);
+  return entries;
 }
 
-function filesOf(packed: PackedStatements, index: number, next: Cursor): StatementFile[] | undefined {
-  const count = packed.fileCounts[index];
-  if (count < 0) return undefined;
-  const files: StatementFile[] = new Array(count);
-  for (let item = 0; item < count; item++, next.file++) {
-    files[item] = new StatementFile({ id: numberAt(packed.fileIds, next.file), name: packed.fileNames[next.file] });
-  }
-  return files;
+function entryCounts(packed: PackedStatements, kind: keyof Cursor): Int32Array {
+  if (kind === 'point') return packed.pointCounts;
+  return kind === 'file' ? packed.fileCounts : packed.stampCounts;
 }
 
-function stampsOf(packed: PackedStatements, index: number, next: Cursor): CommentStamp[] | undefined {
-  const count = packed.stampCounts[index];
-  if (count < 0) return undefined;
-  const stamps: CommentStamp[] = new Array(count);
-  for (let item = 0; item < count; item++, next.stamp++) {
-    stamps[item] = { createdAt: timeAt(packed.stampTimes, next.stamp), userId: numberAt(packed.stampUsers, next.stamp) };
-  }
-  return stamps;
+function pointAt(packed: PackedStatements, at: number): StatementPoint {
+  const type = packed.pointTypes[at];
+  const coordinates = [packed.pointCoordinates[2 * at], packed.pointCoordinates[2 * at + 1]];
+  return new StatementPoint({ point: type === noGeometry ? undefined : new PointType({ type, coordinates }) });
+}
+
+function fileAt(packed: PackedStatements, at: number): StatementFile {
+  return new StatementFile({ id: numberAt(packed.fileIds, at), name: packed.fileNames[at] });
+}
+
+function stampAt(packed: PackedStatements, at: number): CommentStamp {
+  return { createdAt: timeAt(packed.stampTimes, at), userId: numberAt(packed.stampUsers, at) };
 }
 
 function numbersOf(values: (number | undefined)[]): Float64Array {
