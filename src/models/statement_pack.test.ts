@@ -44,6 +44,12 @@ describe('packStatements and unpackStatements', () => {
     expect(JSON.parse(new TextDecoder().decode(copy.answer))).toStrictEqual(answer);
   });
 
+  it('keep an answer that came with a byte order mark without it', () => {
+    const answer = { value: items.slice(0, 1) };
+    const list = packStatements(answer, new Uint8Array([0xef, 0xbb, 0xbf, ...textOf(answer)]));
+    expect(JSON.parse(new TextDecoder('utf-8', { ignoreBOM: true }).decode(list.answer))).toStrictEqual(answer);
+  });
+
   it.each([
     ['an item that is not an object', { value: [{ Id: 'a' }, 5] }],
     ['a member of the wrong type', { value: [{ Id: 'a', Number: '4' }] }],

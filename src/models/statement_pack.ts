@@ -58,7 +58,7 @@ export function packStatements(parsed: unknown, text: Uint8Array<ArrayBuffer>): 
   const stamps = statements.flatMap((statement) => statement.commentStamps ?? []);
   return {
     packed: 'statements',
-    answer: text,
+    answer: withoutByteOrderMark(text),
     count: statements.length,
     ids: statements.map((statement) => statement.id),
     descriptions: statements.map((statement) => statement.description),
@@ -167,6 +167,11 @@ function fileAt(packed: PackedStatements, at: number): StatementFile {
 
 function stampAt(packed: PackedStatements, at: number): CommentStamp {
   return { createdAt: timeAt(packed.stampTimes, at), userId: numberAt(packed.stampUsers, at) };
+}
+
+// Kept inside the device's own JSON file, where a byte order mark would make the whole file unreadable.
+function withoutByteOrderMark(text: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  return text[0] === 0xef && text[1] === 0xbb && text[2] === 0xbf ? text.subarray(3) : text;
 }
 
 function numbersOf(values: (number | undefined)[]): Float64Array {
