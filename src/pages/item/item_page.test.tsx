@@ -45,8 +45,9 @@ const bodyOf = (request: RecordedRequest) => JSON.parse(request.body.toString('u
 async function openPage(statement: Statement) {
   const opened = await renderPushed(<ItemPage statement={statement} />);
   await screen.findByRole('tablist');
-  // The tabs have been drawn; a person starts typing only after the frame in which they subscribe to their fields.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The tabs have been drawn; a person starts typing only after the frame in which they subscribe to their fields,
+  // whose effects act sees run even when a busy machine has not yet come to them.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return opened;
 }
 
