@@ -4,6 +4,7 @@ import viteConfig from './vite.config.ts';
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
+      globalSetup: ['src/test/scratch_folder.ts'],
       projects: [
         {
           extends: true,

@@ -6,6 +6,8 @@ export default defineConfig({
     root: import.meta.dirname,
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // The tests' data folders go into one folder of the run, removed when it ends.
+    globalSetup: ['../src/test/scratch_folder.ts'],
     testTimeout: 20000,
   },
 });
