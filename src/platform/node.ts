@@ -24,6 +24,8 @@ import { networkStatus } from './network';
 import { SwitchableNetworkStatus } from './network/switchable';
 import { progressNotifications } from './notifications';
 import { RecordingNotifications } from './notifications/recording';
+import { pointIndexes } from './point_index';
+import { inThreadPointIndex } from './point_index/in_thread';
 import { positionService } from './position';
 import { NodePositionService } from './position/node';
 import { preferencesStore } from './preferences';
@@ -77,6 +79,7 @@ export function installNodePlatform(root = mkdtempSync(join(tmpdir(), 'ostrel-')
   imageCodec.install(nodeImageCodec);
   googleSignInService.install(platform.googleSignIn);
   progressNotifications.install(platform.notifications);
+  pointIndexes.install(inThreadPointIndex);
   httpUpload.install(nodeUpload);
   httpDownload.install(nodeDownload);
   appLifecycle.install(platform.lifecycle);

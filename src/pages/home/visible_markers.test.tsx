@@ -217,7 +217,7 @@ it('keeps the groups that stay in view on a pan, and zooms a tapped group in to 
   expect(groups()).toEqual(before);
 
   groups()[0].click();
-  expect(map.getZoom()).toBeGreaterThan(11);
+  await expect.poll(() => map.getZoom()).toBeGreaterThan(11);
 });
 
 it('gives a changed statement a marker with the dot, and a group the dot exactly when one of its statements changed', async () => {
@@ -230,6 +230,7 @@ it('gives a changed statement a marker with the dot, and a group the dot exactly
 
   points[0].statement.changes = { status: 'Confirmed' };
   layer.setMarkers(points);
+  await followed();
   expect(container.querySelectorAll('.map-group .map-marker-dot')).toHaveLength(1);
   expect(container.querySelector('.map-group:has(.map-marker-dot)')?.getAttribute('title')).toMatch(/есть изменения$/);
 
@@ -237,4 +238,22 @@ it('gives a changed statement a marker with the dot, and a group the dot exactly
   await followed();
   expect(container.querySelectorAll('.map-marker-changed')).toHaveLength(1);
   expect(container.querySelector('.map-marker-changed img')?.getAttribute('alt')).toBe('Заявка № 0');
+});
+
+it('drops the groups the index finds for a view once a later view has been shown', async () => {
+  const dense = pointsAround(56.8587, 35.9176, 400, 0.05);
+  const layer = new VisibleMarkers(map, { maxSingles: 100 });
+  layer.setMarkers([...dense, ...pointsAround(55.7558, 37.6173, 3, 0.002, 400)]);
+  map.setZoom(10, { animate: false });
+  await followed();
+  expect(container.querySelectorAll('.map-group').length).toBeGreaterThan(0);
+
+  map.setZoom(9, { animate: false });
+  layer.update();
+  map.setView([55.7558, 37.6173], 15, { animate: false });
+  layer.update();
+  // The index answers the first view after the second one was shown from the few points in it.
+  await new Promise((resolve) => setTimeout(resolve));
+  expect(container.querySelectorAll('.map-group')).toHaveLength(0);
+  expect(singleIcons().map(titleOf).sort()).toEqual(['Заявка № 400', 'Заявка № 401', 'Заявка № 402']);
 });

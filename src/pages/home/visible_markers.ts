@@ -1,15 +1,13 @@
 import L from 'leaflet';
-import Supercluster, { type ClusterFeature, type PointFeature } from 'supercluster';
-import { anyChanged, StatementMarker, type MarkerTapAction, type PointMarker } from '../../supports/map_markers';
+import { pointIndexes, type PointIndex } from '../../platform/point_index';
+import { StatementMarker, type MarkerTapAction, type PointMarker } from '../../supports/map_markers';
+import type { Box, PointGroupOptions, PointsInView, ShownGroup } from '../../supports/point_groups';
+import { hasChanges } from '../../models/statement_changes';
+import { errorText } from '../../supports/error_text';
 
-export interface VisibleMarkersOptions {
+export interface VisibleMarkersOptions extends PointGroupOptions {
   /** How far beyond the view markers are kept, as a fraction of the view's size on each side. */
   margin: number;
-  /** From this zoom on every point is a marker of its own; below it, points close on screen form groups once there are more than `maxSingles` in view. */
-  groupBelowZoom: number;
-  maxSingles: number;
-  /** How close on screen, in pixels, points are to form a group. */
-  groupRadius: number;
   /** At most this many single markers are moved or built in one frame, those in view first; the rest follow in the next ones. */
   perFrame: number;
   /**
@@ -24,18 +22,10 @@ export interface VisibleMarkersOptions {
 // Each marker on the map costs a little in every frame of a drag, so the margin is a quarter of the view.
 const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24, fillBudgetMs: 8 };
 
-interface PointProperties {
-  index: number;
-}
-
-/** A group carries the dot when any of its statements changed since the user last looked; absent when none of all did. */
-interface GroupProperties {
-  changed?: boolean;
-}
-
 /**
- * Keeps on the map only the markers inside the view plus a margin. The points are held in a spatial
- * index that also groups them by zoom, so a move asks it for what is in view; a marker that stays keeps
+ * Keeps on the map only the markers inside the view plus a margin. A view with few points takes them from a
+ * plain scan; one with more asks a spatial index that groups them by zoom (built off the page where it can be,
+ * see `pointIndexes`), and shows its answer when it comes. A marker that stays keeps
  * its element, and one that left is moved to a point that came in, so a move builds markers only when
  * more came in than left. A group zooms in to where it splits when tapped and carries the dot of a changed statement.
  */
@@ -46,8 +36,10 @@ export class VisibleMarkers {
   /** Longitude and latitude of each marker's point, in turn; NaN for a marker without one. */
   private _places = new Float64Array(0);
   /** Built once a view needs groups, or once the first markers of the points set have been drawn. */
-  private _index: Supercluster<PointProperties, GroupProperties> | undefined;
+  private _index: PointIndex | undefined;
   private _cancelIndexBuild: () => void = () => undefined;
+  /** Counts the views asked for: an answer of the index for an earlier one is dropped. */
+  private _asked = 0;
   private _singles = new Map<PointMarker, StatementMarker>();
   private _groups = new Map<number, L.Marker>();
   /** Markers that left the view, still on the map until a point that came in takes them or every such point has its marker. */
@@ -81,6 +73,7 @@ export class VisibleMarkers {
       this._places[2 * index] = longitude;
       this._places[2 * index + 1] = latitude;
     });
+    this._index?.close();
     this._index = undefined;
     this._cancelIndexBuild();
     // The groups belong to the old index; a single marker of the same point stays unless its dot came or went.
@@ -88,7 +81,7 @@ export class VisibleMarkers {
     this._filling = true;
     this.update();
     // Grouping 10,000 points takes a long moment on a slow phone: the first markers do not wait for it.
-    this._cancelIndexBuild = afterNextPaint(() => this._builtIndex());
+    this._cancelIndexBuild = afterNextPaint(() => this._pointIndex());
   }
 
   remove(): void {
@@ -96,6 +89,8 @@ export class VisibleMarkers {
     this._map.off('movestart unload', this._cancelUpdate, this);
     this._cancelUpdate();
     this._cancelIndexBuild();
+    this._index?.close();
+    this._asked++;
     this._layer.remove();
   }
 
@@ -114,78 +109,44 @@ export class VisibleMarkers {
 
   update(): void {
     const area = this._map.getBounds().pad(this._options.margin);
-    const box: [number, number, number, number] = [
-      Math.max(area.getWest(), -180),
-      Math.max(area.getSouth(), -90),
-      Math.min(area.getEast(), 180),
-      Math.min(area.getNorth(), 90),
-    ];
-    const few = this._index ? undefined : this._fewIn(box);
+    const box: Box = [Math.max(area.getWest(), -180), Math.max(area.getSouth(), -90), Math.min(area.getEast(), 180), Math.min(area.getNorth(), 90)];
+    const asked = ++this._asked;
+    const few = this._fewIn(box);
     if (few) {
-      this._showSingles(few);
-      this._showGroups([]);
+      this._show({ singles: few, groups: [] });
       return;
     }
-    const index = this._builtIndex();
-    let shown = index.getClusters(box, Math.round(this._map.getZoom()));
-    const inView = shown.reduce((count, feature) => count + (isGroup(feature) ? feature.properties.point_count : 1), 0);
-    if (inView <= this._options.maxSingles) shown = index.getClusters(box, this._options.groupBelowZoom);
-    const singles: PointMarker[] = [];
-    const groups: ClusterFeature<GroupProperties>[] = [];
-    for (const feature of shown) {
-      if (isGroup(feature)) groups.push(feature);
-      else singles.push(this._markers[feature.properties.index]);
-    }
-    this._showSingles(singles);
+    const index = this._pointIndex();
+    index.inView(box, Math.round(this._map.getZoom())).then(
+      (found) => {
+        if (asked === this._asked) this._show(found);
+      },
+      (error: unknown) => console.warn(`map groups not shown: ${errorText(error)}`),
+    );
+  }
+
+  private _show({ singles, groups }: PointsInView): void {
+    this._showSingles(singles.map((at) => this._markers[at]));
     this._showGroups(groups);
   }
 
-  /** The points in the box when no more than `maxSingles` lie in it, each a marker of its own; found without the index. */
-  private _fewIn([west, south, east, north]: [number, number, number, number]): PointMarker[] | undefined {
-    const found: PointMarker[] = [];
+  /** The numbers of the points in the box when no more than `maxSingles` lie in it, each a marker of its own; found without the index. */
+  private _fewIn([west, south, east, north]: Box): number[] | undefined {
+    const found: number[] = [];
     for (let index = 0; index < this._markers.length; index++) {
       const longitude = this._places[2 * index];
       const latitude = this._places[2 * index + 1];
       // A marker without a point has NaN, which lies in no box.
       if (!(longitude >= west && longitude <= east && latitude >= south && latitude <= north)) continue;
-      if (found.push(this._markers[index]) > this._options.maxSingles) return undefined;
+      if (found.push(index) > this._options.maxSingles) return undefined;
     }
     return found;
   }
 
-  private _builtIndex(): Supercluster<PointProperties, GroupProperties> {
-    this._index ??= this._newIndex().load(this._pointFeatures());
+  private _pointIndex(): PointIndex {
+    const { groupBelowZoom, maxSingles, groupRadius } = this._options;
+    this._index ??= pointIndexes.get()({ places: this._places, changed: changedFlags(this._markers), options: { groupBelowZoom, maxSingles, groupRadius } });
     return this._index;
-  }
-
-  private _pointFeatures(): PointFeature<PointProperties>[] {
-    const features: PointFeature<PointProperties>[] = [];
-    for (let index = 0; index < this._markers.length; index++) {
-      const coordinates = [this._places[2 * index], this._places[2 * index + 1]];
-      if (!Number.isNaN(coordinates[0])) features.push({ type: 'Feature', geometry: { type: 'Point', coordinates }, properties: { index } });
-    }
-    return features;
-  }
-
-  private _newIndex(): Supercluster<PointProperties, GroupProperties> {
-    const { groupBelowZoom, groupRadius } = this._options;
-    const grouping = {
-      // A city fits the view from zoom 8 down: the groups of zoom 8 serve every wider view, and the index builds in half the time.
-      minZoom: 8,
-      maxZoom: groupBelowZoom - 1,
-      radius: groupRadius,
-      // Tiles of 256 pixels, as Leaflet's zoom levels count them.
-      extent: 256,
-    };
-    // Carrying a property through every group more than doubles the time of the build: only done when there is a dot to carry.
-    if (!anyChanged(this._markers.map((marker) => marker.statement))) return new Supercluster<PointProperties, GroupProperties>(grouping);
-    return new Supercluster<PointProperties, GroupProperties>({
-      ...grouping,
-      map: ({ index }) => ({ changed: anyChanged([this._markers[index].statement]) }),
-      reduce: (group, other) => {
-        group.changed ||= other.changed;
-      },
-    });
   }
 
   /** Leaves the markers that stay and gives the points that came in the markers that left, built anew where too few left. */
@@ -247,12 +208,9 @@ export class VisibleMarkers {
     };
   }
 
-  private _showGroups(groups: readonly ClusterFeature<GroupProperties>[]): void {
+  private _showGroups(groups: readonly ShownGroup[]): void {
     const next = new Map<number, L.Marker>();
-    for (const group of groups) {
-      const id = group.properties.cluster_id;
-      next.set(id, this._groups.get(id) ?? this._added(this._groupMarker(group)));
-    }
+    for (const group of groups) next.set(group.id, this._groups.get(group.id) ?? this._added(this._groupMarker(group)));
     for (const [id, shown] of this._groups) if (!next.has(id)) this._layer.removeLayer(shown);
     this._groups = next;
   }
@@ -262,9 +220,8 @@ export class VisibleMarkers {
     return marker;
   }
 
-  private _groupMarker(group: ClusterFeature<GroupProperties>): L.Marker {
-    const { cluster_id: id, point_count: count, changed } = group.properties;
-    const [longitude, latitude] = group.geometry.coordinates;
+  /** A group's number belongs to the index of the points shown: a new list takes every group off the map. */
+  private _groupMarker({ id, count, changed, latitude, longitude }: ShownGroup): L.Marker {
     const label = changed ? `Заявок: ${count}, есть изменения` : `Заявок: ${count}`;
     const dot = changed ? '<span class="map-marker-dot"></span>' : '';
     const marker = L.marker([latitude, longitude], {
@@ -273,13 +230,20 @@ export class VisibleMarkers {
       alt: label,
       keyboard: true,
     });
-    marker.on('click', () => this._map.flyTo([latitude, longitude], Math.min(this._builtIndex().getClusterExpansionZoom(id), this._options.groupBelowZoom)));
+    marker.on('click', () => {
+      this._pointIndex().expansionZoom(id).then(
+        (zoom) => this._map.flyTo([latitude, longitude], zoom),
+        (error: unknown) => console.warn(`map group not opened: ${errorText(error)}`),
+      );
+    });
     return marker;
   }
 }
 
-function isGroup(feature: ClusterFeature<GroupProperties> | PointFeature<PointProperties>): feature is ClusterFeature<GroupProperties> {
-  return 'cluster' in feature.properties;
+/** 1 for each marker whose statement changed since the user last looked; none when no statement did. */
+function changedFlags(markers: readonly PointMarker[]): Uint8Array | undefined {
+  if (!markers.some((marker) => hasChanges(marker.statement.changes))) return undefined;
+  return Uint8Array.from(markers, (marker) => (hasChanges(marker.statement.changes) ? 1 : 0));
 }
 
 /** Runs `run` in a task of its own after the next frame is drawn; returns what cancels it. */
