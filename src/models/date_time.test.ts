@@ -114,6 +114,14 @@ describe('DateTime helpers', () => {
     expect(DateTime.parse(text).toRuDateText()).toBe(expected);
   });
 
+  it('names every month as the browser\'s Russian date format does', () => {
+    const intl = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' });
+    for (let month = 1; month <= 12; month++) {
+      const text = `2021-${String(month).padStart(2, '0')}-28T12:00:00`;
+      expect(DateTime.parse(text).toRuDateText()).toBe(intl.format(new Date(text)));
+    }
+  });
+
   it('now() is local time close to the clock', () => {
     const now = DateTime.now();
     expect(now.isUtc).toBe(false);

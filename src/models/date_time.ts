@@ -4,8 +4,9 @@ const isoPattern = new RegExp(
     '(Z|([+-])(\\d{2})(?::(\\d{2}))?)?)?$',
 );
 
-// Made on first use: a formatter loads its locale's data, a long moment of the start on a slow phone, and the first page shows no date.
-let ruDateFormat: Intl.DateTimeFormat | undefined;
+// Written out rather than asked of Intl: its Russian date formatter loads the locale's data on first use, a tenth of
+// a second at 4x CPU on the way to the first list tile.
+const ruMonthsOfDate = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
 /**
  * A point in time to the microsecond that remembers whether it is meant as universal time or as the
@@ -108,8 +109,8 @@ export class DateTime {
    * for a value read in universal time (a statement made at 00:30 in Moscow was made that day, not the day before).
    */
   toRuDateText(): string {
-    ruDateFormat ??= new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' });
-    return ruDateFormat.format(this.toDate());
+    const date = this.toDate();
+    return `${date.getDate()} ${ruMonthsOfDate[date.getMonth()]} ${date.getFullYear()} г.`;
   }
 
   /**
