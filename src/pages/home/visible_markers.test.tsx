@@ -2,6 +2,8 @@ import L from 'leaflet';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { Statement } from '../../models/statement';
 import { PointType, StatementPoint } from '../../models/statement_point';
+import { pointIndexes } from '../../platform/point_index';
+import { inThreadPointIndex } from '../../platform/point_index/in_thread';
 import type { PointMarker } from '../../supports/map_markers';
 import { VisibleMarkers } from './visible_markers';
 
@@ -256,4 +258,29 @@ it('drops the groups the index finds for a view once a later view has been shown
   await new Promise((resolve) => setTimeout(resolve));
   expect(container.querySelectorAll('.map-group')).toHaveLength(0);
   expect(singleIcons().map(titleOf).sort()).toEqual(['Заявка № 400', 'Заявка № 401', 'Заявка № 402']);
+});
+
+it('builds the index again for the next view when the last one failed, as when its worker stopped', async () => {
+  let builds = 0;
+  pointIndexes.install((source) => {
+    const index = inThreadPointIndex(source);
+    return ++builds === 1 ? { ...index, inView: () => Promise.reject(new Error('the point index worker failed')) } : index;
+  });
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    const layer = new VisibleMarkers(map, { maxSingles: 100 });
+    layer.setMarkers(pointsAround(56.8587, 35.9176, 400, 0.05));
+    map.setZoom(10, { animate: false });
+    await followed();
+    expect(container.querySelectorAll('.map-group')).toHaveLength(0);
+    expect(warn).toHaveBeenCalledWith('map groups not shown: the point index worker failed');
+
+    map.panBy([10, 0], { animate: false });
+    await followed();
+    expect(builds).toBe(2);
+    expect(container.querySelectorAll('.map-group').length).toBeGreaterThan(0);
+  } finally {
+    warn.mockRestore();
+    pointIndexes.install(inThreadPointIndex);
+  }
 });

@@ -121,7 +121,11 @@ export class VisibleMarkers {
       (found) => {
         if (asked === this._asked) this._show(found);
       },
-      (error: unknown) => console.warn(`map groups not shown: ${errorText(error)}`),
+      (error: unknown) => {
+        console.warn(`map groups not shown: ${errorText(error)}`);
+        // An index that failed (its worker stopped) is built again for the next view.
+        if (this._index === index) this._index = undefined;
+      },
     );
   }
 
