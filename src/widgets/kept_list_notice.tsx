@@ -22,14 +22,14 @@ export function KeptListNotice({ keptAt, refreshing = false }: { keptAt: DateTim
 }
 
 /**
- * The loaded state to show: the current one, or, while a load runs after one that showed the kept list,
- * that one (with `refreshing`), so the kept list stays in sight until the load ends.
+ * The loaded state to show: the current one, or, while a load runs, the last one loaded (with `refreshing`),
+ * so a list stays in sight, where it was scrolled to, until the load shows its own; the kept list keeps its notice.
  */
 export function useKeptWhileLoading<S extends { keptAt?: DateTime }>(loaded: S | undefined, loading: boolean): { shown?: S; refreshing: boolean } {
   const [kept, setKept] = useState<S>();
   if (loaded !== undefined && loaded !== kept) setKept(loaded);
   if (loaded) return { shown: loaded, refreshing: false };
-  return loading && kept?.keptAt ? { shown: kept, refreshing: true } : { refreshing: false };
+  return loading && kept ? { shown: kept, refreshing: true } : { refreshing: false };
 }
 
 function keptListTime(keptAt: DateTime): string {

@@ -107,6 +107,22 @@ it('a load over the kept list keeps it in sight as "обновление...", an
   expect(screen.getByText('Заявка № 7')).toBeInTheDocument();
 });
 
+it('a reload over a list from the service keeps that list in sight, in place of a wait, until the load shows its own', async () => {
+  serviceStatements = [serviceStatement];
+  const page = createRef<ListPageState>();
+  await renderPage(<ListWithHolder pageRef={page} />);
+  expect(await screen.findByText('Заявка № 7')).toBeInTheDocument();
+
+  let load: Promise<void> | undefined;
+  act(() => {
+    load = page.current!.cubit.load();
+  });
+  expect(screen.queryByRole('progressbar', { name: 'Загрузка' })).not.toBeInTheDocument();
+  expect(screen.getByText('Заявка № 7')).toBeInTheDocument();
+  await act(() => load!);
+  expect(screen.getByText('Заявка № 7')).toBeInTheDocument();
+});
+
 it('a refused token ends every load in the load error, never in "Нет активных заявок"', async () => {
   server.handle((_, response) => json(response, 401, {}));
   const page = createRef<ListPageState>();
