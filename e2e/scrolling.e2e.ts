@@ -33,11 +33,16 @@ async function fileUnsent(context: BrowserContext, page: Page, count: number): P
   await context.setOffline(false);
 }
 
+/** The list tab, reloaded and scrolled to its start: a reload leaves the list where an earlier case scrolled it. */
 async function showList(page: Page): Promise<Locator> {
   await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
+  const reloaded = page.waitForResponse((response) => isListRequest(response.request()), { timeout: 20_000 });
   await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
+  await reloaded;
   const scroller = currentPage(page).locator('.list-page-scroller');
   await scroller.locator('.statement-tile').first().waitFor({ timeout: 20_000 });
+  await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+  await expect.poll(() => scrollTopOf(scroller)).toBe(0);
   return scroller;
 }
 
