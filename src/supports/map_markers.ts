@@ -97,12 +97,6 @@ function changedIcon(title: string): L.DivIcon {
   return L.divIcon({ className: 'map-marker-changed', html, ...iconPlace });
 }
 
-/** Whether any of the statements changed since the user last looked: a group of them then carries the dot. */
-export function anyChanged(statements: Iterable<Statement>): boolean {
-  for (const statement of statements) if (hasChanges(statement.changes)) return true;
-  return false;
-}
-
 /** The own-position layer and its round "my_location" button, added to one map. */
 export interface UserLocationOptions {
   /** Holds the device position's marker once a position is known. */

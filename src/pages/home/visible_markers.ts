@@ -246,8 +246,8 @@ export class VisibleMarkers {
 
 /** 1 for each marker whose statement changed since the user last looked; none when no statement did. */
 function changedFlags(markers: readonly PointMarker[]): Uint8Array | undefined {
-  if (!markers.some((marker) => hasChanges(marker.statement.changes))) return undefined;
-  return Uint8Array.from(markers, (marker) => (hasChanges(marker.statement.changes) ? 1 : 0));
+  const flags = Uint8Array.from(markers, (marker) => (hasChanges(marker.statement.changes) ? 1 : 0));
+  return flags.includes(1) ? flags : undefined;
 }
 
 /** Runs `run` in a task of its own after the next frame is drawn; returns what cancels it. */
