@@ -51,8 +51,22 @@ function frames(count: number): Promise<void> {
   return new Promise((resolve) => (count === 0 ? resolve() : requestAnimationFrame(() => void frames(count - 1).then(resolve))));
 }
 
-/** The markers start to follow a move in the frame after the one that ends it, and take a few frames when many came in. */
-const followed = () => frames(8);
+function shownNow(): string {
+  return [...container.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].map((icon) => titleOf(icon) ?? icon.title).join();
+}
+
+/**
+ * The markers start to follow a move in the frame after the one that ends it, and change in every frame until all came
+ * in: how many frames that takes depends on how fast this machine builds them within a frame's budget.
+ */
+async function followed(): Promise<void> {
+  await frames(8);
+  for (let shown = shownNow(), frame = 0; frame < 500; frame++) {
+    await frames(1);
+    if (shownNow() === shown) return;
+    shown = shownNow();
+  }
+}
 
 it('puts only the markers in view and its margin on the map, and follows the view when it moves', async () => {
   const near = pointsAround(56.8587, 35.9176, 40, 0.002);
@@ -94,6 +108,7 @@ it('leaves out a statement point without coordinates, shown singly and in groups
 it('keeps a marker that stays in view instead of building it again', async () => {
   const layer = new VisibleMarkers(map);
   layer.setMarkers(pointsAround(56.8587, 35.9176, 5, 0.001));
+  await followed();
   const before = singleIcons();
   map.panBy([20, 0], { animate: false });
   await followed();
@@ -159,6 +174,7 @@ it('fills the map with a new list one marker a frame at least once the frame has
 it('leaves the markers to a move that starts before they followed the last one, and follows when that one ends', async () => {
   const layer = new VisibleMarkers(map);
   layer.setMarkers([...pointsAround(56.8587, 35.9176, 4, 0.001), ...pointsAround(55.7558, 37.6173, 6, 0.001)]);
+  await followed();
   map.setView([55.7558, 37.6173], 15, { animate: false });
   map.fire('movestart');
   await followed();
@@ -169,14 +185,16 @@ it('leaves the markers to a move that starts before they followed the last one, 
   expect(layer.shownCount).toBe(6);
 });
 
-it('gives a kept marker the dot when its statement changed and takes it away once seen, the others keeping their elements', () => {
+it('gives a kept marker the dot when its statement changed and takes it away once seen, the others keeping their elements', async () => {
   const points = pointsAround(56.8587, 35.9176, 5, 0.001);
   const layer = new VisibleMarkers(map);
   layer.setMarkers(points);
+  await followed();
   const before = singleIcons();
 
   points[2].statement.changes = { status: 'Confirmed' };
   layer.setMarkers(points);
+  await followed();
   const changed = container.querySelectorAll<HTMLElement>('.map-marker-changed');
   expect(changed).toHaveLength(1);
   expect(titleOf(changed[0])).toBe('Заявка № 2');
@@ -185,6 +203,7 @@ it('gives a kept marker the dot when its statement changed and takes it away onc
 
   points[2].statement.changes = undefined;
   layer.setMarkers(points);
+  await followed();
   expect(container.querySelectorAll('.map-marker-changed, .map-marker-dot')).toHaveLength(0);
   expect(singleIcons().map(titleOf).sort()).toEqual(points.map((marker) => `Заявка № ${marker.statement.number}`).sort());
 });
