@@ -10,7 +10,7 @@ import { keepSideEffects } from '../vite.config';
 import { applyExampleProductionSettings, finish, goal, median, serveFolder, slowCpu } from './support';
 
 const outDir = fileURLToPath(new URL('./out/', import.meta.url));
-const runs = 9;
+const runs = 15;
 
 async function buildApp(): Promise<string> {
   const dir = `${outDir}first-page-app`;

@@ -63,9 +63,18 @@ function saveOnVisibleTab(): void {
 describe('a new statement', () => {
   it('waits for the position, then opens with one point there and the photo, and three tabs', async () => {
     positionsInTurn(granted, mapCentre);
+    // The position comes when the test has seen the page wait for it.
+    const answer = bed.platform.position.currentPosition;
+    let givePosition!: () => void;
+    const given = new Promise<void>((resolve) => (givePosition = resolve));
+    bed.platform.position.currentPosition = async () => {
+      await given;
+      return answer();
+    };
     const statement = newStatement();
     await renderPushed(<ItemPage statement={statement} />);
     expect(await screen.findByLabelText('Загрузка')).toBeInTheDocument();
+    givePosition();
     await screen.findByRole('tablist');
 
     expect(statement.points?.map((point) => point.point?.coordinates)).toEqual([[granted.latitude, granted.longitude]]);
