@@ -33,9 +33,6 @@ interface AttachedPage {
   key: string;
 }
 
-/** Has React render the pages ion-nav attached; a state setter, so they are rendered as any state update is. */
-type ShowAttached = (pages: readonly AttachedPage[]) => void;
-
 /** Where a page's stack keeps its depth in the browser's history entries. */
 interface HistoryMark {
   stack: string;
@@ -91,6 +88,9 @@ class PageStack {
   /** Whether the first page is still in the stack: gone once another page replaced it. */
   readonly isFirstPageShown = (): boolean => this._firstPageShown;
 
+  /** The pages ion-nav attached after the first, each to be rendered into its element. */
+  readonly attachedPages = (): readonly AttachedPage[] => this._attached;
+
   // The first page's element is in the document before ion-nav is set up (React sets a child's ref before its parent's).
   private readonly _delegate: FrameworkDelegate = {
     attachViewToDom: (container: HTMLElement, component: unknown, _props?: unknown, cssClasses: string[] = []) =>
@@ -106,26 +106,20 @@ class PageStack {
     element.classList.add(...cssClasses);
     container.append(element);
     this._attached = [...this._attached, { element, page: render(), key: String(this._nextKey++) }];
-    this._showAttached(this._attached);
+    this._changed();
     return element;
   }
 
-  /** The page's element leaves the document within this task, as ion-nav expects of a removed page. */
   private _detach(element: HTMLElement): void {
-    if (element === this._firstPageElement) {
-      this._firstPageShown = false;
-      this._changed();
-    } else {
+    if (element === this._firstPageElement) this._firstPageShown = false;
+    else {
       this._attached = this._attached.filter((attached) => attached.element !== element);
       element.remove();
-      this._showAttached(this._attached);
     }
+    this._changed();
   }
 
-  constructor(
-    private readonly _initial: ReactElement,
-    private readonly _showAttached: ShowAttached,
-  ) {}
+  constructor(private readonly _initial: ReactElement) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -333,12 +327,11 @@ export function PageHeading({ id, children }: { id?: string; children: ReactNode
 }
 
 export function NavigatorRoot({ initial }: { initial: ReactElement }): ReactNode {
-  const [attached, showAttached] = useState<readonly AttachedPage[]>([]);
-  const [stack] = useState(() => new PageStack(initial, showAttached));
-  // The first page leaves the document in the same task, as the pages in ion-nav's own elements do.
-  const firstPageShown = useSyncExternalStore(stack.subscribe, stack.isFirstPageShown);
+  const [stack] = useState(() => new PageStack(initial));
   const attachNav = useCallback((element: HTMLIonNavElement | null) => stack.setNav(element), [stack]);
   const attachFirstPage = useCallback((element: HTMLDivElement | null) => stack.setFirstPageElement(element), [stack]);
+  const firstPageShown = useSyncExternalStore(stack.subscribe, stack.isFirstPageShown);
+  const attached = useSyncExternalStore(stack.subscribe, stack.attachedPages);
   useEffect(() => stack.attach(), [stack]);
   // The first page shows at once, where ion-nav would show it only a few frames after its own set-up.
   return createElement(
