@@ -28,8 +28,8 @@ export async function main(): Promise<void> {
     .get()
     .lightenStatusBarContent()
     .catch((error: unknown) => console.warn(`status bar style not set: ${String(error)}`));
-  // Reading the settings touches no database: it goes on while the lock's answer is awaited.
-  await Promise.all([databaseLock, Setting.init()]);
+  await databaseLock;
+  await Setting.init();
   await checkSignInAtStartup();
   root.render(
     <StrictMode>
