@@ -38,6 +38,12 @@ export class PendingUploads {
   });
   // Statements whose photos the user chose to send over a mobile network now, by service id.
   private readonly overMobile = new Set<string>();
+  private finishedCount = 0;
+
+  /** How many times a statement's photos have been taken off the device; a list asked before this changed may lack them on both sides. */
+  get finished(): number {
+    return this.finishedCount;
+  }
 
   /** Starts a pass, or asks the running one for another pass after it; completes when both are over, never rejects. */
   resume(): Promise<void> {
@@ -141,6 +147,7 @@ export class PendingUploads {
         await this.statementDao.delete(statement, { database: commit.connection });
       }
     });
+    this.finishedCount += 1;
   }
 }
 

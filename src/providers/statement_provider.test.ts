@@ -5,7 +5,7 @@ import { Statement } from '../models/statement';
 import { StatementFile } from '../models/statement_file';
 import { PlatformFile } from '../platform/files/platform_file';
 import type { NodePlatform } from '../platform/node';
-import { json, startTestServer, type Handler, type TestServer } from '../test/http_server';
+import { json, startTestServer, type Handler, type RecordedRequest, type TestServer } from '../test/http_server';
 import { freshSettings } from '../test/settings';
 import { StatementProvider } from './statement_provider';
 import { StatementDao } from '../database/statement_dao';
@@ -416,6 +416,73 @@ describe('pending uploads', () => {
       const [listed] = await repository().getAll();
       expect(listed.pendingFiles).toMatchObject([{ isLocal: true }]);
       expect(existsSync(listed.pendingFiles![0].path!)).toBe(true);
+    });
+  });
+
+  describe('a listed statement whose waiting photo is uploaded afterwards', () => {
+    /** A statement of the service listed while its photo waits on the device, and that photo's record. */
+    async function listedWithWaitingPhoto(): Promise<{ listed: Statement; waiting: StatementFile }> {
+      await repository().post(newStatement('Фото в пути'), []);
+      const [onService] = await repository().getAll();
+      let listed!: Statement;
+      await withRecordingServer(cuttingUploads(), async () => {
+        await repository().upload(onService, [await takePhoto(platform)]);
+        [listed] = await repository().getAll();
+        expect(await repository().refreshPhotos(listed)).toBe(false);
+      });
+      return { listed, waiting: listed.pendingFiles![0] };
+    }
+
+    it('takes the service\'s file in place of the copy that is gone, and the same records where nothing changed', async () => {
+      const { listed, waiting } = await listedWithWaitingPhoto();
+      expect(listed.files).toEqual([]);
+      await repository().resumeUploads();
+      expect(existsSync(waiting.path!)).toBe(false);
+
+      expect(await repository().refreshPhotos(listed)).toBe(true);
+      expect(listed.pendingFiles).toEqual([]);
+      const [onService] = await service.statements();
+      expect(listed.files).toMatchObject([{ id: onService.Files[0].Id, name: onService.Files[0].Name }]);
+      const taken = listed.files![0];
+      expect(await repository().refreshPhotos(listed)).toBe(false);
+      expect(listed.files![0]).toBe(taken);
+    });
+
+    it('ending while the list is asked, is listed on the service: the list is asked again', async () => {
+      await listedWithWaitingPhoto();
+      let answered!: () => void;
+      const serviceAnswered = new Promise<void>((resolve) => (answered = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let lists = 0;
+      const holdFirstList = async (request: RecordedRequest) => {
+        if (!request.url.startsWith('/api/Statements?') || lists++ > 0) return;
+        answered();
+        await released;
+      };
+      await withRecordingServer(relayTo(service.url, () => false, holdFirstList), async () => {
+        const listing = repository().getStatementList();
+        await serviceAnswered;
+        await repository().resumeUploads();
+        release();
+        const [listed] = (await listing).statements;
+        expect(listed.files).toHaveLength(1);
+        expect(listed.pendingFiles ?? []).toEqual([]);
+        expect(lists).toBe(2);
+      });
+    });
+
+    it('drops only the gone copy, and keeps the service\'s files, when the service cannot be read', async () => {
+      const { listed } = await listedWithWaitingPhoto();
+      const earlier = new StatementFile({ id: 99, name: 'earlier.jpg' });
+      listed.files = [earlier];
+      await repository().resumeUploads();
+      await withRecordingServer(answering(500, {}), async () => {
+        expect(await repository().refreshPhotos(listed)).toBe(true);
+      });
+      expect(listed.pendingFiles).toEqual([]);
+      expect(listed.files).toEqual([earlier]);
+      expect(logged('photos of statement')).toBe(true);
     });
   });
 });

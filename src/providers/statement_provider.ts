@@ -130,6 +130,7 @@ export class StatementProvider {
     const kept = await keptRead;
     // Asked while the device still reads its own rows; asked again when a creation settled meanwhile, which the first answer may lack.
     const ask = () => this._statementNetwork.getAllReceived({ ifNoneMatch: kept?.etag });
+    const finishedUploads = pendingUploads.finished;
     let asked = ask();
     asked.catch(() => undefined);
     let stored = await storedRead;
@@ -143,6 +144,8 @@ export class StatementProvider {
     let received: Awaited<ReturnType<typeof ask>>;
     try {
       received = await asked;
+      // Photos uploaded while the service was asked may be in neither its answer nor the device's rows read now.
+      if (pendingUploads.finished !== finishedUploads) received = await ask();
     } catch (error) {
       if (isTokenRefused(error)) {
         await this._keptList.remove().catch((removal: unknown) => console.warn(`kept statement list not removed: ${errorText(removal)}`));
@@ -182,8 +185,41 @@ export class StatementProvider {
       const stored = await this._readUnsent(statement.localId);
       statement.files = stored.files;
       statement.points = stored.points;
+    } else {
+      await this.refreshPhotos(statement);
     }
     return statement;
+  }
+
+  /**
+   * Brings a listed statement's photos up to date once some that waited on the device for it have been
+   * uploaded since the list was read: their copies are gone, and the service lists them instead. True
+   * when its `files` or `pendingFiles` changed; records that stay are kept, with their downloads.
+   */
+  async refreshPhotos(statement: Statement): Promise<boolean> {
+    const waiting = statement.pendingFiles ?? [];
+    if (statement.id === undefined || statement.id === null || waiting.length === 0) return false;
+    const row = await this._statementDao.getSent(statement.id);
+    const stored = new Set((row ? await this._fileDao.getAll(row.localId) : []).map((file) => file.localId));
+    if (waiting.every((file) => stored.has(file.localId))) return false;
+    const fresh = await this._receivedStatement(statement.id);
+    if (fresh) statement.files = sameRecords(statement.files ?? [], fresh.files ?? [], (file) => file.id);
+    const stillWaiting = fresh ? (fresh.pendingFiles ?? []) : waiting.filter((file) => stored.has(file.localId));
+    statement.pendingFiles = sameRecords(waiting, stillWaiting, (file) => file.localId);
+    return true;
+  }
+
+  /** The service's statement with the photos still waiting for it; undefined when the service cannot tell. */
+  private async _receivedStatement(serviceId: string): Promise<Statement | undefined> {
+    try {
+      const received = (await this._statementNetwork.getAllReceived()).statements.find((candidate) => candidate.id === serviceId);
+      if (received) await this._attachPendingFiles([received]);
+      return received;
+    } catch (error) {
+      if (isTokenRefused(error)) throw error;
+      console.warn(`photos of statement ${serviceId} not read from the service: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   /** One marker per point of every listed statement, in list order. */
@@ -707,4 +743,10 @@ export function statementMarkers(statements: Statement[], onTap?: MarkerTapActio
 function withTwoCoordinates(point: StatementPoint): StatementPoint {
   if ((point.point?.coordinates?.length ?? 0) < 2) throw new RangeError('A statement point has fewer than two coordinates');
   return point;
+}
+
+/** `fresh` with each record that `current` already holds kept as that object, so a view keeps its state for it. */
+function sameRecords(current: StatementFile[], fresh: StatementFile[], key: (file: StatementFile) => number | undefined): StatementFile[] {
+  const held = new Map(current.map((file) => [key(file), file]));
+  return fresh.map((file) => held.get(key(file)) ?? file);
 }

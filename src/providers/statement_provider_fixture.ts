@@ -94,10 +94,14 @@ export function photoFolderFiles(platform: NodePlatform): string[] {
 }
 
 /**
- * Passes each request on to the service and its answer back; where `dropAnswer` says so, the service
- * gets the request and the app gets a cut connection instead of the answer.
+ * Passes each request on to the service and its answer back, once `holdAnswer` has let it go; where
+ * `dropAnswer` says so, the service gets the request and the app gets a cut connection instead of the answer.
  */
-export function relayTo(serviceApi: string, dropAnswer: (request: RecordedRequest) => boolean = () => false): Handler {
+export function relayTo(
+  serviceApi: string,
+  dropAnswer: (request: RecordedRequest) => boolean = () => false,
+  holdAnswer: (request: RecordedRequest) => Promise<void> = async () => undefined,
+): Handler {
   const origin = new URL(serviceApi).origin;
   return async (request, response) => {
     const headers = new Headers();
@@ -107,6 +111,7 @@ export function relayTo(serviceApi: string, dropAnswer: (request: RecordedReques
     const body = request.method === 'GET' ? undefined : new Uint8Array(request.body);
     const answer = await fetch(`${origin}${request.url}`, { method: request.method, headers, body });
     const answerBody = Buffer.from(await answer.arrayBuffer());
+    await holdAnswer(request);
     if (dropAnswer(request)) {
       response.socket?.destroy();
       return;

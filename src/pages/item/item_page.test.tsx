@@ -235,6 +235,8 @@ describe('a new statement', () => {
 });
 
 describe('a statement from the service', () => {
+  const fromServiceJson = { Id: 'srv-7', Number: 7, Status: 'Queued', Points: [{ Point: '{"type": "Point", "coordinates": [35.9, 56.85]}' }], Files: [] };
+
   function fromService(files: StatementFile[]): Statement {
     return new Statement({ id: 'srv-7', number: 7, status: 'Queued', notSend: false, files });
   }
@@ -271,6 +273,62 @@ describe('a statement from the service', () => {
     // The JPEG the pipeline made from the camera's photo.
     expect(upload).toContain('\xff\xd8\xff\xe0');
     expect(posts('/api/Statements')).toHaveLength(0);
+  });
+
+  describe('listed while its photo waited on the device, the photo uploaded', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const downloads = () => bed.server.requests.filter((request) => request.url === '/api/statements/srv-7/Files/1/Download');
+    const shownImages = () => within(visibleTab()).queryAllByRole('button', { name: /^Фото/ }).map((cell) => cell.querySelector('img')?.getAttribute('src'));
+
+    /** The service takes uploads once `accepting` is set, and lists the photo once it has one. */
+    async function listedWithWaitingPhoto(): Promise<{ listed: Statement; accept: () => Promise<void> }> {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let accepting = false;
+      let uploaded = false;
+      bed.server.handle((request, response) => {
+        if (request.url.endsWith('/default.uploadfiles')) {
+          uploaded = accepting;
+          return json(response, accepting ? 200 : 503, {});
+        }
+        if (request.url.endsWith('/Download')) {
+          response.writeHead(200);
+          return void response.end('service photo');
+        }
+        const files = uploaded ? [{ Id: 1, Name: 'IMG_0002.jpg', MimeType: 'image/jpeg', Size: 13 }] : [];
+        if (request.url.startsWith('/api/Statements?')) return json(response, 200, { value: [{ ...fromServiceJson, Files: files }] });
+        json(response, 200, request.method === 'GET' ? { value: [] } : {});
+      });
+      const repository = new StatementProvider();
+      await repository.upload(fromService([]), [photoFile(bed.platform, 'IMG_0002.jpg', { processed: true })]);
+      await repository.resumeUploads();
+      const [listed] = await repository.getAll();
+      expect(listed.pendingFiles).toHaveLength(1);
+      return {
+        listed,
+        accept: async () => {
+          accepting = true;
+          await repository.resumeUploads();
+        },
+      };
+    }
+
+    it.each([
+      ['while the page is open', true],
+      ['before the page opened', false],
+    ])('%s shows the service\'s photo in the one cell', async (_, openFirst) => {
+      const { listed, accept } = await listedWithWaitingPhoto();
+      const copy = listed.pendingFiles![0].path!;
+      if (!openFirst) await accept();
+      await openPage(listed);
+      fireEvent.click(tab('Файлы'));
+      if (openFirst) {
+        await waitFor(() => expect(shownImages()).toEqual([expect.stringContaining('IMG_0002.jpg')]));
+        expect(shownImages()[0]).toContain(encodeURI(copy.split('/').pop()!));
+        await act(accept);
+      }
+      await waitFor(() => expect(shownImages()).toEqual([expect.stringContaining('ostrel_photos_downloaded')]));
+      expect(downloads()).toHaveLength(1);
+    });
   });
 });
 

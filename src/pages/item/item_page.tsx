@@ -51,6 +51,8 @@ export function ItemPage({ statement, draft: restored }: { statement: Statement;
   const infoKey = useRef<InfoFragmentState>(null);
   const filesKey = useRef<FilesFragmentState>(null);
   const pointsKey = useRef<PointsFragmentState>(null);
+  // Subscribed before the load, so an upload that ends while the page loads is heard of too.
+  const photosRead = usePhotosFollowingUploads(repository, statement);
   const load = useLoad(repository, statement, restored !== undefined);
   const loaded = load !== 'loading';
   const draft = useDraftKeeper(repository, statement, restored, { info: infoKey, points: pointsKey, files: filesKey });
@@ -140,7 +142,7 @@ export function ItemPage({ statement, draft: restored }: { statement: Statement;
               <PointsFragment ref={draft.watch(pointsKey)} statement={statement} saveClick={saveClick} visible={showsTab(1)} photos={shownFiles} />
             </TabSlot>
             <TabSlot shown={currentTab === 2}>
-              <FilesFragment ref={draft.watch(filesKey)} statement={statement} saveClick={saveClick} onFilesChange={setShownFiles} />
+              <FilesFragment ref={draft.watch(filesKey)} statement={statement} saveClick={saveClick} onFilesChange={setShownFiles} photosRead={photosRead} />
             </TabSlot>
             <TabSlot shown={currentTab === 3}>
               <CommentFragment statement={statement} visible={showsTab(3)} />
@@ -172,6 +174,29 @@ function useLoad(repository: StatementProvider, statement: Statement, complete: 
     );
   }, [repository, statement]);
   return load;
+}
+
+/**
+ * Reads a listed statement's photos again each time waiting photos have been uploaded, as the copies
+ * it lists may be gone; gives the number of reads that changed them.
+ */
+function usePhotosFollowingUploads(repository: StatementProvider, statement: Statement): number {
+  const [reads, setReads] = useState(0);
+  useEffect(() => {
+    if (statement.notSend === true) return;
+    let open = true;
+    const stopListening = repository.onPhotosUploaded(() => {
+      repository.refreshPhotos(statement).then(
+        (changed) => open && changed && setReads((count) => count + 1),
+        (error: unknown) => console.warn(`photos of the statement not read again: ${errorText(error)}`),
+      );
+    });
+    return () => {
+      open = false;
+      stopListening();
+    };
+  }, [repository, statement]);
+  return reads;
 }
 
 function isStoredOnDevice(statement: Statement): boolean {

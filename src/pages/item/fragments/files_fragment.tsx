@@ -35,14 +35,22 @@ interface FilesFragmentProps {
   /** Told the files shown each time they change, the points tab offering the places of their photos. */
   onFilesChange?: (files: StatementFile[]) => void;
   ref?: Ref<FilesFragmentState>;
+  /** Grows each time the statement's `files` and `pendingFiles` were read again; the grid then shows them, with the photos taken since. */
+  photosRead?: number;
 }
 
-export function FilesFragment({ statement, saveClick, onFilesChange, ref }: FilesFragmentProps): ReactNode {
-  // Photos still on the device for their upload are shown beside the service's files.
+export function FilesFragment({ statement, saveClick, onFilesChange, ref, photosRead = 0 }: FilesFragmentProps): ReactNode {
   const titleId = useId();
-  const [files, setFiles] = useState<StatementFile[]>(() => [...(statement.files ?? []), ...(statement.pendingFiles ?? [])]);
+  const [files, setFiles] = useState<StatementFile[]>(() => listedFiles(statement));
   const [deleteFiles, setDeleteFiles] = useState<StatementFile[]>([]);
   const [selection, setSelection] = useState<Selection>(browsing);
+  const [shownRead, setShownRead] = useState(photosRead);
+  if (shownRead !== photosRead) {
+    setShownRead(photosRead);
+    const listed = listedFiles(statement).filter((file) => !deleteFiles.includes(file));
+    setFiles([...listed, ...files.filter(isUnstoredPhoto)]);
+    setSelection({ ...selection, selectedFiles: selection.selectedFiles.filter((file) => listed.includes(file) || isUnstoredPhoto(file)) });
+  }
   const [taking, setTaking] = useState(false);
   const navigator = useNavigator();
   const fileKey = useRecordKeys();
@@ -128,6 +136,11 @@ function _createButtons(selectionMode: boolean, addable: boolean, deleteSelected
   if (selectionMode) return <IconButton icon={trash} label="Удалить" onClick={deleteSelected} />;
   if (addable) return <IconButton icon={save} label="Сохранить" onClick={saveClick} />;
   return undefined;
+}
+
+/** The statement's files on the service, then the photos still on the device for their upload. */
+function listedFiles(statement: Statement): StatementFile[] {
+  return [...(statement.files ?? []), ...(statement.pendingFiles ?? [])];
 }
 
 function isStored(file: StatementFile): boolean {
