@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { dragMapAside } from './gestures';
-import { classificationPicker, readOnlyValue, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { classificationPicker, readOnlyValue, refreshList, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -69,7 +69,7 @@ it('a new statement opens at the granted position with its photo, refuses an emp
   // Opened again from the list, the statement comes from the service: four tabs, read-only, its own classification name.
   // The list was loaded as the page closed, before the photo had arrived.
   await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
-  await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
+  await refreshList(page);
   await currentPage(page).getByRole('heading', { name: `Заявка № ${sent.Number}`, exact: true }).click();
   const opened = currentPage(page);
   await opened.getByRole('tab', { name: 'Комментарии' }).waitFor({ timeout: 20_000 });

@@ -44,6 +44,22 @@ export async function homeShown(page: Page): Promise<void> {
   await expect.poll(() => currentPage(page).getByText('Ostrel').isVisible(), { timeout: 20_000 }).toBe(true);
 }
 
+/**
+ * Taps "Обновить" on the home page and waits until the list is the service's answer: until then the
+ * list kept on the device shows under "обновление...", and a tile tapped there opens the kept statement.
+ */
+export async function refreshList(page: Page): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().includes('/api/Statements?'));
+  await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
+  await answered;
+  const refreshing = () => currentPage(page).getByText(/· обновление\.\.\.$/).count();
+  // The kept list may come on screen just after the answer: it must be seen gone twice, a moment apart.
+  for (let checks = 0; checks < 2; checks++) {
+    if (checks > 0) await page.waitForTimeout(150);
+    await expect.poll(refreshing, { timeout: 20_000 }).toBe(0);
+  }
+}
+
 /** Picks a test account in the development stand-in of Google's chooser, from the login page. */
 export async function chooseStandInAccount(page: Page, label = 'Петров Иван'): Promise<void> {
   await currentPage(page).getByRole('button', { name: /Войти через Google/ }).click();

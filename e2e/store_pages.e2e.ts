@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildDatabaseHarness } from './db_support';
 import { filesInFolders, readDeviceStore, Relay } from './faults';
-import { chooseStandInAccount, homeShown, saveNewStatement, saveOfflineStatement, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { chooseStandInAccount, homeShown, refreshList, saveNewStatement, saveOfflineStatement, serviceStatements, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -118,7 +118,7 @@ it('"Удалить аккаунт" with an unsent statement asks with the count
   await saveNewStatement(page, 'Сломан фонарь');
   await expect.poll(async () => (await serviceStatements(page))[0]?.Files.length, { timeout: 30_000 }).toBe(1);
   await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
-  await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
+  await refreshList(page);
   await currentPage(page).getByText('Сломан фонарь').click();
   await currentPage(page).getByRole('tab', { name: 'Файлы' }).click();
   await currentPage(page).getByRole('button', { name: /^Фото/ }).first().locator('img').waitFor({ timeout: 30_000 });

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInThroughTheStandIn, takePhoto } from './steps';
+import { refreshList, signInThroughTheStandIn, takePhoto } from './steps';
 import { currentPage, newPhonePage, screenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -84,7 +84,7 @@ describe('files', () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
 
     await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
-    await page.getByRole('button', { name: 'Обновить' }).click();
+    await refreshList(page);
     await currentPage(page).getByText('Заявка № 1').first().click();
     await currentPage(page).getByRole('tab', { name: 'Файлы' }).click();
     await currentPage(page).getByRole('button', { name: /^Фото/ }).first().locator('img').waitFor({ timeout: 60_000 });
