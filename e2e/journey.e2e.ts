@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chooseStandInAccount, classificationPicker, homeShown, readOnlyValue, serviceStatements, startStatementWithPhoto, unnamedControls } from './steps';
+import { chooseStandInAccount, classificationPicker, homeShown, readOnlyValue, refreshList, serviceStatements, startStatementWithPhoto, unnamedControls } from './steps';
 import { currentPage, newPhonePage, reviewer, screenshot as takeScreenshot, startAppUnderTest } from './support';
 
 const app = startAppUnderTest();
@@ -32,10 +32,6 @@ function listTile(page: Page, title: string) {
 
 async function showList(page: Page): Promise<void> {
   await currentPage(page).getByRole('tab', { name: 'Заявки' }).click();
-}
-
-async function refresh(page: Page): Promise<void> {
-  await currentPage(page).getByRole('button', { name: 'Обновить' }).click();
 }
 
 it('a new user signs in, files a statement online and one offline, follows them, and is sent back to login once the token is revoked', async () => {
@@ -76,7 +72,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   // The reviewer accepts it.
   await reviewer(app.service.dataDir, 'status', '1', 'Confirmed');
   await showList(page);
-  await refresh(page);
+  await refreshList(page);
   await expect.poll(() => first.getByText('Принята', { exact: true }).isVisible(), { timeout: 20_000 }).toBe(true);
   expect(await first.getByText('Новый статус: Принята').isVisible()).toBe(true);
 
@@ -111,7 +107,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
   expect(await unsent.count()).toBe(0);
   await expect.poll(async () => (await serviceStatements(page)).find((statement) => statement.Number === 2)?.Files.length, { timeout: 30_000 }).toBe(1);
   await screenshot(page, 'journey-list-sent');
-  await refresh(page);
+  await refreshList(page);
   await second.click();
   await currentPage(page).getByRole('tab', { name: 'Файлы' }).click();
   await currentPage(page).getByRole('button', { name: /^Фото/ }).first().locator('img').waitFor({ timeout: 30_000 });
@@ -121,7 +117,7 @@ it('a new user signs in, files a statement online and one offline, follows them,
 
   // The reviewer ends the user's token: the next load returns to the login page.
   await reviewer(app.service.dataDir, 'revoke', account.email);
-  await refresh(page);
+  await refreshList(page);
   await expect.poll(() => currentPage(page).getByRole('button', { name: 'Войти через Google' }).isVisible(), { timeout: 20_000 }).toBe(true);
   await screenshot(page, 'journey-login-after-revoke');
   await context.close();
