@@ -39,6 +39,15 @@ function Opener(): ReactNode {
   );
 }
 
+function Replacer(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.replace(<h1>Вторая страница</h1>)}>
+      Заменить
+    </button>
+  );
+}
+
 async function renderStack(): Promise<void> {
   render(
     <IonApp>
@@ -85,4 +94,20 @@ it('after a forward step to a closed page, the next page opened is closed by one
   await screen.findByRole('button', { name: 'Сохранить B' });
   act(() => history.back());
   await closedAfter('B', 'undefined, undefined');
+});
+
+it('shows the first page in the render that builds the stack, and the page that replaces it takes its place in the document', async () => {
+  render(
+    <IonApp>
+      <NavigatorRoot initial={<Replacer />} />
+    </IonApp>,
+  );
+  const replace = screen.getByRole('button', { name: 'Заменить' });
+  expect(replace.closest('.ion-page')).not.toHaveClass('ion-page-invisible');
+  await firstPageShown();
+
+  fireEvent.click(replace);
+  await screen.findByRole('heading', { name: 'Вторая страница' });
+  await waitFor(() => expect(replace).not.toBeInTheDocument());
+  expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
 });

@@ -1,6 +1,8 @@
-import type { BackButtonEvent } from '@ionic/core';
-import { IonNav, mdTransitionAnimation } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type RefObject } from 'react';
+import type { BackButtonEvent, FrameworkDelegate } from '@ionic/core';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { mdTransitionAnimation } from '@ionic/react';
+import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import { v4 as uuidv4 } from 'uuid';
 import { backButton } from '../platform/back_button';
 
@@ -24,6 +26,13 @@ interface Layer {
   guard?: LeaveGuard;
 }
 
+/** A page ion-nav has asked for: the element it shows and moves, and what React renders into it. */
+interface AttachedPage {
+  element: HTMLElement;
+  page: ReactElement;
+  key: string;
+}
+
 /** Where a page's stack keeps its depth in the browser's history entries. */
 interface HistoryMark {
   stack: string;
@@ -35,6 +44,11 @@ const historyField = 'ostrelPage';
 const overlaySelector = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover';
 // Below Ionic's overlays (an open question or dialog closes first) and menus.
 const pageBackPriority = 0;
+
+/** Stands for the first page in ion-nav's stack: that page is rendered with the stack, not when ion-nav asks for it. */
+const firstPage = () => undefined;
+
+defineIonNav();
 
 /**
  * The pages shown by Ionic's `ion-nav`, with one browser history entry per pushed page, so the
@@ -48,13 +62,61 @@ class PageStack {
   private _asking = false;
   private _navElement: HTMLIonNavElement | null = null;
   private readonly _layerElements = new Map<number, HTMLElement>();
+  /** The first page's element while it is in the stack; ion-nav takes it as it is when it sets up, some frames after. */
+  private _firstPageElement: HTMLElement | null = null;
+  private _firstPageShown = true;
+  private _attached: readonly AttachedPage[] = [];
 
   setNav(element: HTMLIonNavElement | null): void {
+    if (!element || element === this._navElement) return;
     this._navElement = element;
+    element.delegate = this._delegate;
+    // Given here, the transition is part of the first page's code: ion-nav would fetch it at the first push, which fails offline.
+    element.animation = mdTransitionAnimation;
+    // Set now rather than when ion-nav has loaded, so that a page the first page opens at once comes after it.
+    element.setRoot(firstPage).catch((error: unknown) => console.warn(`first page not set up: ${String(error)}`));
   }
 
-  renderRoot(): ReactElement {
+  setFirstPageElement(element: HTMLElement | null): void {
+    this._firstPageElement = element;
+  }
+
+  renderFirstPage(): ReactElement {
     return this._renderLayer(0, this._initial, false);
+  }
+
+  /** Whether the first page is still in the stack: gone once another page replaced it. */
+  readonly isFirstPageShown = (): boolean => this._firstPageShown;
+
+  /** The pages ion-nav attached after the first, each to be rendered into its element. */
+  readonly attachedPages = (): readonly AttachedPage[] => this._attached;
+
+  // The first page's element is in the document before ion-nav is set up (React sets a child's ref before its parent's).
+  private readonly _delegate: FrameworkDelegate = {
+    attachViewToDom: (container: HTMLElement, component: unknown, _props?: unknown, cssClasses: string[] = []) =>
+      Promise.resolve(component === firstPage ? this._firstPageElement! : this._attach(container, component as () => ReactElement, cssClasses)),
+    removeViewFromDom: (_container: unknown, element: HTMLElement) => {
+      this._detach(element);
+      return Promise.resolve();
+    },
+  };
+
+  private _attach(container: HTMLElement, render: () => ReactElement, cssClasses: string[]): HTMLElement {
+    const element = document.createElement('div');
+    element.classList.add(...cssClasses);
+    container.append(element);
+    this._attached = [...this._attached, { element, page: render(), key: String(this._nextKey++) }];
+    this._changed();
+    return element;
+  }
+
+  private _detach(element: HTMLElement): void {
+    if (element === this._firstPageElement) this._firstPageShown = false;
+    else {
+      this._attached = this._attached.filter((attached) => attached.element !== element);
+      element.remove();
+    }
+    this._changed();
   }
 
   constructor(private readonly _initial: ReactElement) {}
@@ -266,12 +328,22 @@ export function PageHeading({ id, children }: { id?: string; children: ReactNode
 
 export function NavigatorRoot({ initial }: { initial: ReactElement }): ReactNode {
   const [stack] = useState(() => new PageStack(initial));
-  // ion-nav sets its root again whenever this function changes.
-  const [root] = useState(() => () => stack.renderRoot());
   const attachNav = useCallback((element: HTMLIonNavElement | null) => stack.setNav(element), [stack]);
+  const attachFirstPage = useCallback((element: HTMLDivElement | null) => stack.setFirstPageElement(element), [stack]);
+  const firstPageShown = useSyncExternalStore(stack.subscribe, stack.isFirstPageShown);
+  const attached = useSyncExternalStore(stack.subscribe, stack.attachedPages);
   useEffect(() => stack.attach(), [stack]);
-  // Given here, the transition is part of the first page's code: ion-nav would fetch it at the first push, which fails offline.
-  return <IonNav ref={attachNav} root={root} animation={mdTransitionAnimation} />;
+  // The first page shows at once, where ion-nav would show it only a few frames after its own set-up.
+  return createElement(
+    'ion-nav',
+    { ref: attachNav },
+    firstPageShown && (
+      <div ref={attachFirstPage} className="ion-page">
+        {stack.renderFirstPage()}
+      </div>
+    ),
+    attached.map(({ element, page, key }) => createPortal(page, element, key)),
+  );
 }
 
 interface LayerViewProps {
