@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
@@ -184,6 +185,7 @@ export async function launchOnProfile(profileDir: string): Promise<ProfileBrowse
   const stop = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) process.kill(pid, signal);
     await exited;
+    await profileLeftAlone(profileDir);
   };
   return {
     pid,
@@ -191,6 +193,31 @@ export async function launchOnProfile(profileDir: string): Promise<ProfileBrowse
     kill: () => stop('SIGKILL'),
     close: () => stop('SIGTERM'),
   };
+}
+
+/** The browser's own exit leaves its renderer and utility processes writing to the profile for a moment. */
+async function profileLeftAlone(profileDir: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (processesOnProfile(profileDir).length > 0) {
+    if (Date.now() > deadline) throw new Error(`Chromium processes still run on ${profileDir}: ${processesOnProfile(profileDir).join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function processesOnProfile(profileDir: string): number[] {
+  const flag = `--user-data-dir=${profileDir}`;
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => commandLine(entry).includes(flag))
+    .map(Number);
+}
+
+function commandLine(processId: string): string[] {
+  try {
+    return readFileSync(`/proc/${processId}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
 }
 
 async function browserProcessId(browser: Browser): Promise<number> {
