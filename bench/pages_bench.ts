@@ -1,6 +1,6 @@
 // The list tab with 10,000 statements swiped from top to bottom by touch flicks, beside a static page
 // of plain elements of a tile's size swiped the same way; the map tab with 10,000 points dragged,
-// beside a plain Leaflet map with 10 markers dragged the same way. 4x CPU, frame intervals from the
+// beside a plain Leaflet map with 10 markers dragged the same way, by touch too. 4x CPU, frame intervals from the
 // animation frames (median, 95th percentile, longest), all in one run.
 // `npx tsx bench/pages_bench.ts list` or `... map` runs one of the two; with no argument both run.
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -68,12 +68,10 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+// By a finger, as on a phone: a mouse drag of Playwright's also runs scripts of its own in the page at every step.
 async function dragMap(page: Page, { x, y }: { x: number; y: number }): Promise<void> {
   for (const [dx, dy] of [[-240, 0], [0, -300], [240, 0], [0, 300], [-200, -200], [200, 200], [-300, 100], [300, -100]]) {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + dx, y + dy, { steps: 20 });
-    await page.mouse.up();
+    await swipe(page, { x, y }, { x: x + dx, y: y + dy }, { steps: 20, stepMs: 16 });
     await page.waitForTimeout(150);
   }
 }

@@ -23,8 +23,8 @@ it('a map zoomed out over 400 statements shows them in groups counting every one
   await currentPage(page).locator('.leaflet-marker-pane .map-marker-interactive').first().waitFor();
   const map = currentPage(page).locator('.leaflet-container');
   await map.focus();
-  // One zoom step a press, each after the last one's animation: from 15 to 11, where the whole city is in view.
-  for (let step = 0; step < 4; step++) {
+  // One zoom step a press, each after the last one's animation: from 15 to 10, where the whole city is in view.
+  for (let step = 0; step < 5; step++) {
     await page.keyboard.press('-');
     await page.waitForTimeout(500);
   }

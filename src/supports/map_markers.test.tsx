@@ -41,6 +41,31 @@ describe('createMarker', () => {
     }).not.toThrow();
   });
 
+  it.each([
+    { any3d: true, placed: (icon: HTMLElement) => [icon.style.transform, icon.style.left] },
+    { any3d: false, placed: (icon: HTMLElement) => [icon.style.left, icon.style.transform] },
+  ])('is placed on the map by one 2D translation or by its offsets alone, with no z-index (3D: $any3d)', ({ any3d, placed }) => {
+    // Leaflet's types mark the detected features read-only; the test stands in for another browser.
+    const browser = L.Browser as { any3d: boolean };
+    const shown = browser.any3d;
+    browser.any3d = any3d;
+    const element = document.createElement('div');
+    document.body.append(element);
+    const map = L.map(element, { center: [0, 0], zoom: 3 });
+    try {
+      const marker = createMarker(statement, point(0, 0)).addTo(map);
+      marker.setLatLng([10, 20]);
+      const icon = marker.getElement()!;
+      const { x, y } = map.latLngToLayerPoint([10, 20]).round();
+      expect(placed(icon)).toEqual([any3d ? `translate(${x}px, ${y}px)` : `${x}px`, '']);
+      expect(icon.style.zIndex).toBe('');
+    } finally {
+      map.remove();
+      element.remove();
+      browser.any3d = shown;
+    }
+  });
+
   it('refuses a point without two coordinates', () => {
     expect(() => createMarker(statement, new StatementPoint({ point: new PointType({ type: 'Point', coordinates: [1] }) }))).toThrow(RangeError);
   });

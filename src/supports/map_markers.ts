@@ -68,6 +68,17 @@ export class StatementMarker extends L.Marker {
     this.setLatLng(latLngOf(point));
   }
 
+  // Leaflet places a marker with a 3D translation, which makes each marker a compositor layer of its own, and
+  // sets a z-index from its height on screen, which reorders the pane whenever one moves: both cost every frame of
+  // a drag over many markers. A 2D translation keeps them painted in their pane, in the order they were added.
+  protected _setPos(position: L.Point): void {
+    const icon = this.getElement();
+    if (!icon) return;
+    L.DomUtil.setPosition(icon, position);
+    // Without 3D support Leaflet has placed it by its offsets already.
+    if (L.Browser.any3d) icon.style.transform = `translate(${position.x}px, ${position.y}px)`;
+  }
+
   // Leaflet's stylesheet sets the cursor of its tappable-marker class under the class it puts on the page during a
   // drag, so each drag's start and end restyle every marker; a class of our own keeps them tappable without that.
   override onAdd(map: L.Map): this {

@@ -19,8 +19,8 @@ export interface VisibleMarkersOptions extends PointGroupOptions {
   onTapAt?: (at: L.LatLng) => void;
 }
 
-// Each marker on the map costs a little in every frame of a drag, so the margin is a quarter of the view.
-const defaults: VisibleMarkersOptions = { margin: 0.25, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24, fillBudgetMs: 8 };
+// Each marker on the map costs a little in every frame of a drag, so the margin is a tenth of the view.
+const defaults: VisibleMarkersOptions = { margin: 0.1, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24, fillBudgetMs: 8 };
 
 /**
  * Keeps on the map only the markers inside the view plus a margin. A view with few points takes them from a
