@@ -55,7 +55,12 @@ export class StatementMarker extends L.Marker {
     return (this.options.icon === plainIcon) === !hasChanges(statement.changes);
   }
 
-  /** Moves it to another statement's point in place, with that statement's title and tap action; see `canShow`. */
+  /** Takes its picture off the page while it stays on its map, so that showing it again builds nothing; see `showStatement`. */
+  park(): void {
+    this.getElement()?.remove();
+  }
+
+  /** Moves it to another statement's point, with that statement's title and tap action, back on the page if parked; see `canShow`. */
   showStatement(statement: Statement, point: StatementPoint, onTap?: MarkerTapAction): void {
     const title = statementTitle(statement);
     this._statement = statement;
@@ -66,6 +71,7 @@ export class StatementMarker extends L.Marker {
     const element = this.getElement();
     (element instanceof HTMLImageElement ? element : element?.querySelector('img'))?.setAttribute('alt', title);
     this.setLatLng(latLngOf(point));
+    if (element && !element.isConnected) this.getPane()?.appendChild(element);
   }
 
   // Leaflet places a marker with a 3D translation, which makes each marker a compositor layer of its own, and

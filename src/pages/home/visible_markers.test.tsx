@@ -139,6 +139,29 @@ it('moves the markers that left the view to the points that came in, each with t
   expect(onTapAt).toHaveBeenCalledExactlyOnceWith(L.latLng(tapped.point.point!.coordinates as [number, number]));
 });
 
+it('takes the markers left over after a move off the page and shows them again on a later move instead of building new ones', async () => {
+  const near = pointsAround(56.8587, 35.9176, 40, 0.002);
+  const far = pointsAround(55.7558, 37.6173, 60, 0.002, 100);
+  const layer = new VisibleMarkers(map);
+  layer.setMarkers([...near, ...far]);
+  await followed();
+  map.setView([55.7558, 37.6173], 15, { animate: false });
+  await followed();
+  const farIcons = singleIcons();
+
+  map.setView([56.8587, 35.9176], 15, { animate: false });
+  await followed();
+  expect(markerIcons()).toBe(40);
+  expect(farIcons.filter((icon) => !icon.isConnected)).toHaveLength(20);
+
+  map.setView([55.7558, 37.6173], 15, { animate: false });
+  await followed();
+  const shown = singleIcons();
+  expect(shown).toHaveLength(60);
+  expect(shown.every((icon) => farIcons.includes(icon))).toBe(true);
+  expect(shown.map(titleOf).sort()).toEqual(far.map((marker) => `Заявка № ${marker.statement.number}`).sort());
+});
+
 it('moves or builds at most perFrame markers in a frame, those in view first', async () => {
   const inView = pointsAround(56.8587, 35.9176, 12, 0.001);
   const inMargin = pointsAround(56.8587, 35.9176, 12, 0.02, 100);

@@ -3,6 +3,7 @@ import { pointIndexes, type PointIndex } from '../../platform/point_index';
 import { StatementMarker, type MarkerTapAction, type PointMarker } from '../../supports/map_markers';
 import type { Box, PointGroupOptions, PointsInView, ShownGroup } from '../../supports/point_groups';
 import { hasChanges } from '../../models/statement_changes';
+import type { Statement } from '../../models/statement';
 import { errorText } from '../../supports/error_text';
 
 export interface VisibleMarkersOptions extends PointGroupOptions {
@@ -44,6 +45,8 @@ export class VisibleMarkers {
   private _groups = new Map<number, L.Marker>();
   /** Markers that left the view, still on the map until a point that came in takes them or every such point has its marker. */
   private _spares: StatementMarker[] = [];
+  /** Markers taken off the page once every point that came in had its marker; the next move shows them again. */
+  private _parked: StatementMarker[] = [];
   private _pendingFrame = 0;
   /** True from a new list until all its markers for the view are there. */
   private _filling = false;
@@ -171,7 +174,8 @@ export class VisibleMarkers {
       this._pendingFrame = requestAnimationFrame(() => this.update());
       return;
     }
-    for (const shown of this._spares) this._layer.removeLayer(shown);
+    for (const shown of this._spares) shown.park();
+    this._parked.push(...this._spares);
     this._spares = [];
     this._filling = false;
   }
@@ -182,7 +186,7 @@ export class VisibleMarkers {
     const until = this._filling ? performance.now() + fillBudgetMs : Infinity;
     let built = 0;
     while (built < entering.length && built < perFrame && (built === 0 || performance.now() < until)) {
-      into.set(entering[built], this._movedOrBuilt(entering[built], this._spares));
+      into.set(entering[built], this._movedOrBuilt(entering[built]));
       built++;
     }
     return built;
@@ -195,11 +199,10 @@ export class VisibleMarkers {
     return [...markers.filter(inView), ...markers.filter((marker) => !inView(marker))];
   }
 
-  /** Takes a spare marker that can show this point, or builds one when none can. */
-  private _movedOrBuilt(marker: PointMarker, spares: StatementMarker[]): StatementMarker {
-    const at = spares.findLastIndex((shown) => shown.canShow(marker.statement));
-    if (at < 0) return this._added(new StatementMarker(marker.statement, marker.point, this._tapAction(marker)));
-    const [shown] = spares.splice(at, 1);
+  /** Takes a spare or a parked marker that can show this point, or builds one when none can. */
+  private _movedOrBuilt(marker: PointMarker): StatementMarker {
+    const shown = takeOneFor(this._spares, marker.statement) ?? takeOneFor(this._parked, marker.statement);
+    if (!shown) return this._added(new StatementMarker(marker.statement, marker.point, this._tapAction(marker)));
     shown.showStatement(marker.statement, marker.point, this._tapAction(marker));
     return shown;
   }
@@ -242,6 +245,11 @@ export class VisibleMarkers {
     });
     return marker;
   }
+}
+
+function takeOneFor(markers: StatementMarker[], statement: Statement): StatementMarker | undefined {
+  const at = markers.findLastIndex((shown) => shown.canShow(statement));
+  return at < 0 ? undefined : markers.splice(at, 1)[0];
 }
 
 /** 1 for each marker whose statement changed since the user last looked; none when no statement did. */
