@@ -68,12 +68,21 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-// By a finger, as on a phone: a mouse drag of Playwright's also runs scripts of its own in the page at every step.
-async function dragMap(page: Page, { x, y }: { x: number; y: number }): Promise<void> {
+function mapPanePlace(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-map-pane')!.style.transform);
+}
+
+/** Drags the map eight times by a finger, as on a phone; gives whether every drag moved it. */
+async function dragMap(page: Page, { x, y }: { x: number; y: number }): Promise<boolean> {
+  // A mouse drag of Playwright's also runs scripts of its own in the page at every step.
+  let everyMoved = true;
   for (const [dx, dy] of [[-240, 0], [0, -300], [240, 0], [0, 300], [-200, -200], [200, 200], [-300, 100], [300, -100]]) {
+    const before = await mapPanePlace(page);
     await swipe(page, { x, y }, { x: x + dx, y: y + dy }, { steps: 20, stepMs: 16 });
     await page.waitForTimeout(150);
+    everyMoved &&= (await mapPanePlace(page)) !== before;
   }
+  return everyMoved;
 }
 
 /** The height of a list tile with its margins, for the plain elements of the baseline. */
@@ -103,13 +112,17 @@ async function swipeFrames(browser: Browser, url: string, query: string): Promis
   }
 }
 
-async function dragFrames(browser: Browser, url: string, query: string): Promise<number[]> {
+async function dragFrames(browser: Browser, url: string, query: string): Promise<{ frames: number[]; everyMoved: boolean }> {
   const page = await openPage(browser, url, query);
   try {
     await slowCpu(page);
     // Found before the frames are counted: the first locator puts Playwright's own script into the page, a long frame of its own.
     const centre = await mapCentre(page);
-    return await frameIntervals(page, () => dragMap(page, centre));
+    let everyMoved = false;
+    const frames = await frameIntervals(page, async () => {
+      everyMoved = await dragMap(page, centre);
+    });
+    return { frames, everyMoved };
   } finally {
     await page.context().close();
   }
@@ -144,11 +157,16 @@ async function benchListSwipe(browser: Browser, url: string): Promise<void> {
 async function benchMapDrag(browser: Browser, url: string): Promise<void> {
   const map: number[] = [];
   const plainMap: number[] = [];
+  let everyMoved = true;
   for (let run = 0; run < runs; run++) {
-    map.push(...(await dragFrames(browser, url, `page=map&count=${count}`)));
-    plainMap.push(...(await dragFrames(browser, url, 'page=plainmap&count=10')));
+    const app = await dragFrames(browser, url, `page=map&count=${count}`);
+    const baseline = await dragFrames(browser, url, 'page=plainmap&count=10');
+    map.push(...app.frames);
+    plainMap.push(...baseline.frames);
+    everyMoved &&= app.everyMoved && baseline.everyMoved;
   }
   console.log(`map of ${count} points dragged at 4x CPU, beside a plain Leaflet map with 10 markers, ${runs} runs each`);
+  requirement('both maps moved by every drag', everyMoved);
   report('map drag', frameFigures(map), frameFigures(plainMap), { p95: 1.5, max: 1.5 });
 }
 
