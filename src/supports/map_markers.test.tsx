@@ -41,10 +41,7 @@ describe('createMarker', () => {
     }).not.toThrow();
   });
 
-  it.each([
-    { any3d: true, placed: (icon: HTMLElement) => [icon.style.transform, icon.style.left] },
-    { any3d: false, placed: (icon: HTMLElement) => [icon.style.left, icon.style.transform] },
-  ])('is placed on the map by one 2D translation or by its offsets alone, with no z-index (3D: $any3d)', ({ any3d, placed }) => {
+  it.each([true, false])('is placed on the map by its offsets alone, with no transform and no z-index (3D support: %s)', (any3d) => {
     // Leaflet's types mark the detected features read-only; the test stands in for another browser.
     const browser = L.Browser as { any3d: boolean };
     const shown = browser.any3d;
@@ -57,8 +54,7 @@ describe('createMarker', () => {
       marker.setLatLng([10, 20]);
       const icon = marker.getElement()!;
       const { x, y } = map.latLngToLayerPoint([10, 20]).round();
-      expect(placed(icon)).toEqual([any3d ? `translate(${x}px, ${y}px)` : `${x}px`, '']);
-      expect(icon.style.zIndex).toBe('');
+      expect([icon.style.left, icon.style.top, icon.style.transform, icon.style.zIndex]).toEqual([`${x}px`, `${y}px`, '', '']);
     } finally {
       map.remove();
       element.remove();

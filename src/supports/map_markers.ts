@@ -74,15 +74,14 @@ export class StatementMarker extends L.Marker {
     if (element && !element.isConnected) this.getPane()?.appendChild(element);
   }
 
-  // Leaflet places a marker with a 3D translation, which makes each marker a compositor layer of its own, and
-  // sets a z-index from its height on screen, which reorders the pane whenever one moves: both cost every frame of
-  // a drag over many markers. A 2D translation keeps them painted in their pane, in the order they were added.
+  // Leaflet places a marker with a translation, which gives each marker a paint run of its own that the page's
+  // layers are worked out from in every frame, and sets a z-index from its height on screen, which reorders the pane
+  // whenever one moves. Placed by its offsets with no z-index, the markers are painted in one run, in the order added.
   protected _setPos(position: L.Point): void {
     const icon = this.getElement();
     if (!icon) return;
-    L.DomUtil.setPosition(icon, position);
-    // Without 3D support Leaflet has placed it by its offsets already.
-    if (L.Browser.any3d) icon.style.transform = `translate(${position.x}px, ${position.y}px)`;
+    icon.style.left = `${position.x}px`;
+    icon.style.top = `${position.y}px`;
   }
 
   // Leaflet's stylesheet sets the cursor of its tappable-marker class under the class it puts on the page during a
