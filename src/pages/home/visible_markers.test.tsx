@@ -326,3 +326,20 @@ it('builds the index again for the next view when the last one failed, as when i
     pointIndexes.install(inThreadPointIndex);
   }
 });
+
+it('places the single markers the index found for a view over as many frames as perFrame needs, asking the index once', async () => {
+  let asked = 0;
+  pointIndexes.install((source) => {
+    const index = inThreadPointIndex(source);
+    return { ...index, inView: (...view) => (asked++, index.inView(...view)) };
+  });
+  try {
+    // Ten points far apart on screen: more than maxSingles, so the index answers, and each stays single.
+    const layer = new VisibleMarkers(map, { maxSingles: 5, perFrame: 3 });
+    layer.setMarkers(pointsAround(56.8587, 35.9176, 10, 0.006));
+    await followed();
+    expect([asked, markerIcons()]).toEqual([1, 10]);
+  } finally {
+    pointIndexes.install(inThreadPointIndex);
+  }
+});

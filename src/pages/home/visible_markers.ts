@@ -48,6 +48,8 @@ export class VisibleMarkers {
   /** Markers taken off the page once every point that came in had its marker; the next move shows them again. */
   private _parked: StatementMarker[] = [];
   private _pendingFrame = 0;
+  /** The next frame's share of the markers coming in; see `_placeEntering`. */
+  private _placingFrame = 0;
   /** True from a new list until all its markers for the view are there. */
   private _filling = false;
 
@@ -108,6 +110,7 @@ export class VisibleMarkers {
 
   private _cancelUpdate(): void {
     cancelAnimationFrame(this._pendingFrame);
+    cancelAnimationFrame(this._placingFrame);
   }
 
   update(): void {
@@ -158,6 +161,7 @@ export class VisibleMarkers {
 
   /** Leaves the markers that stay and gives the points that came in the markers that left, built anew where too few left. */
   private _showSingles(singles: readonly PointMarker[]): void {
+    cancelAnimationFrame(this._placingFrame);
     const next = new Map<PointMarker, StatementMarker>();
     const entering: PointMarker[] = [];
     for (const marker of singles) {
@@ -167,11 +171,15 @@ export class VisibleMarkers {
     }
     const staying = new Set(next.values());
     for (const shown of this._singles.values()) if (!staying.has(shown)) this._spares.push(shown);
-    const built = this._buildWithinFrame(this._inViewFirst(entering), next);
     this._singles = next;
-    if (built < entering.length) {
-      this._cancelUpdate();
-      this._pendingFrame = requestAnimationFrame(() => this.update());
+    this._placeEntering(this._inViewFirst(entering));
+  }
+
+  /** Gives this frame's share of `entering` their markers and leaves the rest to the next frames, unless the map moves meanwhile. */
+  private _placeEntering(entering: readonly PointMarker[]): void {
+    const placed = this._placeWithinFrame(entering);
+    if (placed < entering.length) {
+      this._placingFrame = requestAnimationFrame(() => this._placeEntering(entering.slice(placed)));
       return;
     }
     for (const shown of this._spares) shown.park();
@@ -180,16 +188,16 @@ export class VisibleMarkers {
     this._filling = false;
   }
 
-  /** Gives markers of `entering`, in turn, to `into` until this frame's share is spent; returns how many it gave. */
-  private _buildWithinFrame(entering: readonly PointMarker[], into: Map<PointMarker, StatementMarker>): number {
+  /** Gives markers of `entering`, in turn, until this frame's share is spent; returns how many it gave. */
+  private _placeWithinFrame(entering: readonly PointMarker[]): number {
     const { perFrame, fillBudgetMs } = this._options;
     const until = this._filling ? performance.now() + fillBudgetMs : Infinity;
-    let built = 0;
-    while (built < entering.length && built < perFrame && (built === 0 || performance.now() < until)) {
-      into.set(entering[built], this._movedOrBuilt(entering[built]));
-      built++;
+    let placed = 0;
+    while (placed < entering.length && placed < perFrame && (placed === 0 || performance.now() < until)) {
+      this._singles.set(entering[placed], this._movedOrBuilt(entering[placed]));
+      placed++;
     }
-    return built;
+    return placed;
   }
 
   private _inViewFirst(markers: PointMarker[]): PointMarker[] {
