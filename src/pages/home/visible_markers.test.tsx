@@ -12,9 +12,24 @@ beforeAll(() => {
   for (const [index, name] of laidOut.entries()) {
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => [400, 800][index] });
   }
+  // The browser's idle moments, which this one lacks: one after each frame, the longest a browser gives.
+  vi.stubGlobal('requestIdleCallback', idleMoment);
+  vi.stubGlobal('cancelIdleCallback', (frame: number) => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timers.get(frame));
+  });
 });
+const timers = new Map<number, ReturnType<typeof setTimeout>>();
+function idleMoment(run: IdleRequestCallback): number {
+  const frame = requestAnimationFrame(() => {
+    const until = performance.now() + 50;
+    timers.set(frame, setTimeout(() => run({ didTimeout: false, timeRemaining: () => Math.max(0, until - performance.now()) })));
+  });
+  return frame;
+}
 afterAll(() => {
   for (const name of laidOut) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  vi.unstubAllGlobals();
 });
 
 let container: HTMLDivElement;
@@ -47,8 +62,12 @@ function markerIcons(): number {
 
 const titleOf = (icon: HTMLElement) => (icon instanceof HTMLImageElement ? icon : icon.querySelector('img'))?.alt;
 
-function frames(count: number): Promise<void> {
-  return new Promise((resolve) => (count === 0 ? resolve() : requestAnimationFrame(() => void frames(count - 1).then(resolve))));
+/** Waits for `count` frames and the idle moment after each. */
+async function frames(count: number): Promise<void> {
+  for (let frame = 0; frame < count; frame++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve));
+  }
 }
 
 function shownNow(): string {
@@ -190,8 +209,33 @@ it('fills the map with a new list one marker a frame at least once the frame has
 
   map.setView([55.7558, 37.6173], 15, { animate: false });
   map.fire('moveend');
-  await frames(2);
+  // The next frame asks for a moment to find the view in, and that one for the next moment to place its markers in.
+  await frames(3);
   expect(layer.shownCount).toBe(5);
+});
+
+it('after a move places the markers in idle moments only, one a moment when a moment has less than a millisecond left', async () => {
+  const layer = new VisibleMarkers(map);
+  const far = pointsAround(55.7558, 37.6173, 3, 0.001, 100);
+  layer.setMarkers([...pointsAround(56.8587, 35.9176, 3, 0.001), ...far]);
+  await followed();
+  const farShown = () => singleIcons().filter((icon) => titleOf(icon)!.startsWith('Заявка № 10')).length;
+  const placedInMoment: number[] = [];
+  vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+    setTimeout(() => {
+      const before = farShown();
+      run({ didTimeout: false, timeRemaining: () => 0.5 });
+      placedInMoment.push(farShown() - before);
+    }),
+  );
+  try {
+    map.setView([55.7558, 37.6173], 15, { animate: false });
+    await followed();
+    expect(placedInMoment).toEqual([0, 1, 1, 1]);
+    expect(farShown()).toBe(3);
+  } finally {
+    vi.stubGlobal('requestIdleCallback', idleMoment);
+  }
 });
 
 it('leaves the markers to a move that starts before they followed the last one, and follows when that one ends', async () => {
@@ -296,8 +340,8 @@ it('drops the groups the index finds for a view once a later view has been shown
   layer.update();
   map.setView([55.7558, 37.6173], 15, { animate: false });
   layer.update();
-  // The index answers the first view after the second one was shown from the few points in it.
-  await new Promise((resolve) => setTimeout(resolve));
+  // The index answers the first view after the second one was found from the few points in it.
+  await frames(1);
   expect(container.querySelectorAll('.map-group')).toHaveLength(0);
   expect(singleIcons().map(titleOf).sort()).toEqual(['Заявка № 400', 'Заявка № 401', 'Заявка № 402']);
 });

@@ -5,16 +5,17 @@ import type { Box, PointGroupOptions, PointsInView, ShownGroup } from '../../sup
 import { hasChanges } from '../../models/statement_changes';
 import type { Statement } from '../../models/statement';
 import { errorText } from '../../supports/error_text';
+import { afterNextPaint, inNextIdleMoment, type TimeLeft } from '../../supports/when_idle';
 
 export interface VisibleMarkersOptions extends PointGroupOptions {
   /** How far beyond the view markers are kept, as a fraction of the view's size on each side. */
   margin: number;
-  /** At most this many single markers are moved or built in one frame, those in view first; the rest follow in the next ones. */
-  perFrame: number;
   /**
-   * While the markers of a new list come in, a frame also stops once it has spent this long on them (one marker at least),
-   * so a tap meanwhile waits little. After a move the markers of the new view come in as few frames as `perFrame` allows.
+   * At most this many single markers are moved or built in one idle moment between frames, those in view first, and
+   * no more than its time allows (one at least); the rest follow in the next moments.
    */
+  perFrame: number;
+  /** While the markers of a new list come in, a moment also stops once it has spent this long on them, so a tap meanwhile waits little. */
   fillBudgetMs: number;
   /** Told where a single marker was tapped, after the marker's own tap action. */
   onTapAt?: (at: L.LatLng) => void;
@@ -22,6 +23,11 @@ export interface VisibleMarkersOptions extends PointGroupOptions {
 
 // Each marker on the map costs a little in every frame of a drag, so the margin is a tenth of the view.
 const defaults: VisibleMarkersOptions = { margin: 0.1, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24, fillBudgetMs: 8 };
+
+// Markers wait at most 100 ms for an idle moment; one found no moment for, as every one where a browser tells none, has 8 ms.
+const idleMoments = { timeoutMs: 100, budgetMs: 8 };
+// The next frame starts at the end of a moment: a marker placed in its last millisecond would delay it.
+const placingReserveMs = 1;
 
 /**
  * Keeps on the map only the markers inside the view plus a margin. A view with few points takes them from a
@@ -47,9 +53,9 @@ export class VisibleMarkers {
   private _spares: StatementMarker[] = [];
   /** Markers taken off the page once every point that came in had its marker; the next move shows them again. */
   private _parked: StatementMarker[] = [];
-  private _pendingFrame = 0;
-  /** The next frame's share of the markers coming in; see `_placeEntering`. */
-  private _placingFrame = 0;
+  private _cancelPendingUpdate: () => void = () => undefined;
+  /** Cancels the placing of the markers still to come in; see `_placeEntering`. */
+  private _cancelPlacing: () => void = () => undefined;
   /** True from a new list until all its markers for the view are there. */
   private _filling = false;
 
@@ -59,7 +65,7 @@ export class VisibleMarkers {
   ) {
     this._options = { ...defaults, ...options };
     this._layer.addTo(_map);
-    _map.on('moveend resize', this._updateAfterNextFrame, this);
+    _map.on('moveend resize', this._updateWhenIdle, this);
     _map.on('movestart unload', this._cancelUpdate, this);
   }
 
@@ -90,7 +96,7 @@ export class VisibleMarkers {
   }
 
   remove(): void {
-    this._map.off('moveend resize', this._updateAfterNextFrame, this);
+    this._map.off('moveend resize', this._updateWhenIdle, this);
     this._map.off('movestart unload', this._cancelUpdate, this);
     this._cancelUpdate();
     this._cancelIndexBuild();
@@ -99,18 +105,18 @@ export class VisibleMarkers {
     this._layer.remove();
   }
 
-  // The frame that ends a move is already busy with the tiles: the markers follow in the one after. A move that starts
-  // meanwhile (a finger stopping the glide of the last drag and dragging again) ends with its own update.
-  private _updateAfterNextFrame(): void {
+  // Each marker moved adds to the frame that draws it, and the frame that ends a move is busy with the tiles: the markers
+  // follow in the idle moments after the next frame. A move that starts meanwhile (a finger stopping the glide of the
+  // last drag and dragging again) ends with its own update.
+  private _updateWhenIdle(): void {
     this._cancelUpdate();
-    this._pendingFrame = requestAnimationFrame(() => {
-      this._pendingFrame = requestAnimationFrame(() => this.update());
-    });
+    const frame = requestAnimationFrame(() => (this._cancelPendingUpdate = inNextIdleMoment(() => this.update(), idleMoments)));
+    this._cancelPendingUpdate = () => cancelAnimationFrame(frame);
   }
 
   private _cancelUpdate(): void {
-    cancelAnimationFrame(this._pendingFrame);
-    cancelAnimationFrame(this._placingFrame);
+    this._cancelPendingUpdate();
+    this._cancelPlacing();
   }
 
   update(): void {
@@ -161,7 +167,7 @@ export class VisibleMarkers {
 
   /** Leaves the markers that stay and gives the points that came in the markers that left, built anew where too few left. */
   private _showSingles(singles: readonly PointMarker[]): void {
-    cancelAnimationFrame(this._placingFrame);
+    this._cancelPlacing();
     const next = new Map<PointMarker, StatementMarker>();
     const entering: PointMarker[] = [];
     for (const marker of singles) {
@@ -175,11 +181,16 @@ export class VisibleMarkers {
     this._placeEntering(this._inViewFirst(entering));
   }
 
-  /** Gives this frame's share of `entering` their markers and leaves the rest to the next frames, unless the map moves meanwhile. */
-  private _placeEntering(entering: readonly PointMarker[]): void {
-    const placed = this._placeWithinFrame(entering);
+  /**
+   * Gives `entering` their markers as far as `timeLeft` and `perFrame` allow, and leaves the rest to the next idle
+   * moments unless the map moves meanwhile. Asked outside a moment, it places a new list's first share at once, and
+   * otherwise waits for the next moment.
+   */
+  private _placeEntering(entering: readonly PointMarker[], timeLeft?: TimeLeft): void {
+    const left = this._filling ? this._fillMoment(timeLeft) : timeLeft;
+    const placed = left && entering.length > 0 ? this._placeWithin(entering, left) : 0;
     if (placed < entering.length) {
-      this._placingFrame = requestAnimationFrame(() => this._placeEntering(entering.slice(placed)));
+      this._cancelPlacing = inNextIdleMoment((next) => this._placeEntering(entering.slice(placed), next), idleMoments);
       return;
     }
     for (const shown of this._spares) shown.park();
@@ -188,12 +199,16 @@ export class VisibleMarkers {
     this._filling = false;
   }
 
-  /** Gives markers of `entering`, in turn, until this frame's share is spent; returns how many it gave. */
-  private _placeWithinFrame(entering: readonly PointMarker[]): number {
-    const { perFrame, fillBudgetMs } = this._options;
-    const until = this._filling ? performance.now() + fillBudgetMs : Infinity;
+  /** The time a share of a new list's markers has: `fillBudgetMs`, or what is left of the moment if that is less. */
+  private _fillMoment(timeLeft: TimeLeft | undefined): TimeLeft {
+    const until = performance.now() + this._options.fillBudgetMs;
+    return () => Math.min(until - performance.now(), timeLeft?.() ?? Infinity);
+  }
+
+  /** Gives markers of `entering`, in turn, until the share of this moment is spent; returns how many it gave. */
+  private _placeWithin(entering: readonly PointMarker[], timeLeft: TimeLeft): number {
     let placed = 0;
-    while (placed < entering.length && placed < perFrame && (placed === 0 || performance.now() < until)) {
+    while (placed < entering.length && placed < this._options.perFrame && (placed === 0 || timeLeft() > placingReserveMs)) {
       this._singles.set(entering[placed], this._movedOrBuilt(entering[placed]));
       placed++;
     }
@@ -264,14 +279,4 @@ function takeOneFor(markers: StatementMarker[], statement: Statement): Statement
 function changedFlags(markers: readonly PointMarker[]): Uint8Array | undefined {
   const flags = Uint8Array.from(markers, (marker) => (hasChanges(marker.statement.changes) ? 1 : 0));
   return flags.includes(1) ? flags : undefined;
-}
-
-/** Runs `run` in a task of its own after the next frame is drawn; returns what cancels it. */
-function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
