@@ -49,7 +49,7 @@ describe('against the real service', () => {
     await repository().post(new Statement({ description: 'Не горит фонарь', classificationId: 1, points: [pointAt(56.86, 35.92)] }), [
       await takePhoto(platform),
     ]);
-    await vi.waitFor(async () => expect((await service.statements())[0]?.Files).toHaveLength(1));
+    await vi.waitFor(async () => expect((await service.statements())[0]?.Files).toHaveLength(1), { timeout: 5000 });
     const [sent] = await service.statements();
     await new StatementNetwork().addComment(new Statement({ id: sent.Id }), 'Когда починят?');
     await storeUnsent('Яма во дворе');

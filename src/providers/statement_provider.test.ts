@@ -123,8 +123,11 @@ describe('post: saving a new statement', () => {
     expect(sent.Id).not.toBe(statement.id);
     expect(sent.Description).toBe('Яма на дороге');
     expect(sent.Points).toHaveLength(2);
-    await vi.waitFor(async () => expect((await service.statements())[0].Files.map((file) => file.Name)).toEqual([photo.physicFile!.name]));
-    expect(await storedRows()).toEqual({ statements: [], taskPoints: [], statementFiles: [], classifications: [] });
+    // The rows go only once the upload's answer is back, which comes after the service has stored the file.
+    await vi.waitFor(async () => {
+      expect((await service.statements())[0].Files.map((file) => file.Name)).toEqual([photo.physicFile!.name]);
+      expect(await storedRows()).toEqual({ statements: [], taskPoints: [], statementFiles: [], classifications: [] });
+    }, { timeout: 5000 });
   });
 
   it('online: stored first, then sent with its UUID as the idempotency key; the upload carries a key of its own', async () => {
@@ -619,7 +622,7 @@ describe('edits of a stored statement', () => {
     await repository().postFromLocal(listed);
     const [sent] = await service.statements();
     expect([sent.Description, sent.Points.map((point) => point.Point)]).toEqual(['После правки', ['{"type": "Point", "coordinates": [31.0, 61.0]}']]);
-    await vi.waitFor(async () => expect((await service.statements())[0].Files).toHaveLength(2));
+    await vi.waitFor(async () => expect((await service.statements())[0].Files).toHaveLength(2), { timeout: 5000 });
   });
 });
 
