@@ -128,13 +128,17 @@ async function dragFrames(browser: Browser, url: string, query: string): Promise
   }
 }
 
-function report(kind: string, measured: FrameFigures, baseline: FrameFigures, limits: Partial<FrameFigures>): void {
+function report(kind: string, measuredFrames: number[], baselineFrames: number[], limits: Partial<FrameFigures>): void {
+  const [measured, baseline] = [frameFigures(measuredFrames), frameFigures(baselineFrames)];
   for (const key of ['median', 'p95', 'max'] as const) {
     const label = `${kind}: ${key} frame interval`;
     const limit = limits[key];
     if (limit === undefined) console.log(`${label}: ${measured[key].toFixed(1)} ms vs ${baseline[key].toFixed(1)} ms = ${(measured[key] / baseline[key]).toFixed(2)}x`);
     else goal(label, measured[key], baseline[key], 'ms', limit);
   }
+  // The longest frame is one frame of the run: how many others missed a refresh tells one slip from a pattern.
+  const missed = (frames: number[], figures: FrameFigures) => `${frames.filter((frame) => frame > 1.5 * figures.median).length} of ${frames.length}`;
+  console.log(`${kind}: frames that missed a screen refresh: ${missed(measuredFrames, measured)} vs ${missed(baselineFrames, baseline)}`);
 }
 
 async function benchListSwipe(browser: Browser, url: string): Promise<void> {
@@ -151,7 +155,7 @@ async function benchListSwipe(browser: Browser, url: string): Promise<void> {
   }
   console.log(`list of ${count} swiped to its end by flicks at 4x CPU, beside ${count} plain elements ${height.toFixed(0)} px high, ${runs} runs each`);
   requirement('both lists swiped to their end in every run', everyEnd);
-  report('list swipe', frameFigures(list), frameFigures(plain), { median: 1.1, p95: 1.5 });
+  report('list swipe', list, plain, { median: 1.1, p95: 1.5 });
 }
 
 async function benchMapDrag(browser: Browser, url: string): Promise<void> {
@@ -167,7 +171,7 @@ async function benchMapDrag(browser: Browser, url: string): Promise<void> {
   }
   console.log(`map of ${count} points dragged at 4x CPU, beside a plain Leaflet map with 10 markers, ${runs} runs each`);
   requirement('both maps moved by every drag', everyMoved);
-  report('map drag', frameFigures(map), frameFigures(plainMap), { p95: 1.5, max: 1.5 });
+  report('map drag', map, plainMap, { p95: 1.5, max: 1.5 });
 }
 
 async function main(): Promise<void> {
