@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService, type ServiceOptions } from '../service/src/server';
 import { e2eBuildDir } from './paths';
-import { homeShown, serviceStatements, shownMessages, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
+import { homeShown, seenMessages, serviceStatements, shownMessages, signInThroughTheStandIn, startStatementWithPhoto } from './steps';
 import { currentPage, launchBrowser, newPhonePage, reviewer, screenshot, startAppService, type AppService } from './support';
 
 let browser: Browser;
@@ -158,9 +158,11 @@ it('a comment the service refuses and a download that fails offline are told in 
   await context.setOffline(true);
   await refresh(page);
   await notice(page).waitFor();
+  // The download starts as the statement opens, and its bar may be gone by the time the tab is shown on a slow host.
+  const seenBefore = (await seenMessages(page)).length;
   await tile.click();
   await currentPage(page).getByRole('tab', { name: 'Файлы' }).click();
-  await expect.poll(() => shownMessages(page), { timeout: 20_000 }).toContain('Не удалось загрузить файл');
+  await expect.poll(async () => (await seenMessages(page)).slice(seenBefore), { timeout: 20_000 }).toContain('Не удалось загрузить файл');
   await page.waitForTimeout(500);
   await screenshot(page, 'message-bar-download-failed');
   await context.close();

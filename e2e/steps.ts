@@ -186,6 +186,11 @@ export function shownMessages(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message)));
 }
 
+/** Every message bar text shown since the page of a phone page loaded, oldest first, also those already gone. */
+export function seenMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { messagesSeen: string[] }).messagesSeen]);
+}
+
 /** The visible controls of the top page that a screen reader could not name, as short HTML snippets. */
 export function unnamedControls(page: Page): Promise<string[]> {
   return currentPage(page).evaluate((layer) => {

@@ -75,9 +75,25 @@ export async function newPhonePage(browser: Browser, url: string, options: Phone
     baseURL: url,
   });
   await blockTiles(context);
+  await context.addInitScript(recordMessages);
   if (options.connectionType) await context.addInitScript(reportedConnection, options.connectionType);
   const page = await context.newPage();
   return { context, page };
+}
+
+/** Keeps every message bar text shown since the page loaded, in `window.messagesSeen`: a bar may be gone before a test looks. */
+function recordMessages(): void {
+  const seen: string[] = [];
+  const recorded = new WeakMap<Element, string>();
+  Object.assign(window, { messagesSeen: seen });
+  new MutationObserver(() => {
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      const text = String((toast as HTMLElement & { message?: unknown }).message);
+      if (recorded.get(toast) === text) continue;
+      recorded.set(toast, text);
+      seen.push(text);
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
 function reportedConnection(initial: string): void {
