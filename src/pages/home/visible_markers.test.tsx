@@ -106,6 +106,29 @@ it('puts only the markers in view and its margin on the map, and follows the vie
   expect(layer.shownCount).toBe(40);
 });
 
+it('lays a sheet first in the marker pane, hidden from screen readers, under every marker shown, which follows the view and goes with the layer', async () => {
+  const near = pointsAround(56.8587, 35.9176, 40, 0.002);
+  const far = pointsAround(55.7558, 37.6173, 60, 0.002);
+  const layer = new VisibleMarkers(map);
+  layer.setMarkers([...near, ...far]);
+  const pane = map.getPane('markerPane')!;
+  const backing = pane.firstElementChild as HTMLElement;
+  const covers = (icon: HTMLElement) => {
+    const [left, top, width, height] = [backing.style.left, backing.style.top, backing.style.width, backing.style.height].map(parseFloat);
+    const [x, y] = [parseFloat(icon.style.left), parseFloat(icon.style.top)];
+    return x >= left && y >= top && x <= left + width && y <= top + height;
+  };
+  for (const place of [[56.8587, 35.9176], [55.7558, 37.6173]] satisfies L.LatLngTuple[]) {
+    map.setView(place, 15, { animate: false });
+    await followed();
+    expect(backing.getAttribute('aria-hidden')).toBe('true');
+    expect(pane.firstElementChild).toBe(backing);
+    expect(singleIcons().filter((icon) => icon.isConnected && !covers(icon))).toEqual([]);
+  }
+  layer.remove();
+  expect(backing.isConnected).toBe(false);
+});
+
 it('leaves out a statement point without coordinates, shown singly and in groups', async () => {
   // Around the origin, where a missing point taken as zeros would show.
   const near = pointsAround(0, 0, 40, 0.002);

@@ -1,11 +1,12 @@
 import L from 'leaflet';
 import { pointIndexes, type PointIndex } from '../../platform/point_index';
-import { StatementMarker, type MarkerTapAction, type PointMarker } from '../../supports/map_markers';
+import { markerSize, StatementMarker, type MarkerTapAction, type PointMarker } from '../../supports/map_markers';
 import type { Box, PointGroupOptions, PointsInView, ShownGroup } from '../../supports/point_groups';
 import { hasChanges } from '../../models/statement_changes';
 import type { Statement } from '../../models/statement';
 import { errorText } from '../../supports/error_text';
 import { afterNextPaint, inNextIdleMoment, type TimeLeft } from '../../supports/when_idle';
+import { MarkerBacking } from './marker_backing';
 
 export interface VisibleMarkersOptions extends PointGroupOptions {
   /** How far beyond the view markers are kept, as a fraction of the view's size on each side. */
@@ -24,6 +25,9 @@ export interface VisibleMarkersOptions extends PointGroupOptions {
 // Each marker on the map costs a little in every frame of a drag, so the margin is a tenth of the view.
 const defaults: VisibleMarkersOptions = { margin: 0.1, groupBelowZoom: 17, maxSingles: 300, groupRadius: 60, perFrame: 24, fillBudgetMs: 8 };
 
+// The sheet under the markers reaches a view beyond each side of the view: the markers a move leaves behind are on it too.
+const backingReach = 1;
+
 // Markers wait at most 100 ms for an idle moment; one found no moment for, as every one where a browser tells none, has 8 ms.
 const idleMoments = { timeoutMs: 100, budgetMs: 8 };
 // The next frame starts at the end of a moment: a marker placed in its last millisecond would delay it.
@@ -38,6 +42,7 @@ const placingReserveMs = 1;
  */
 export class VisibleMarkers {
   private readonly _layer = L.layerGroup();
+  private readonly _backing: MarkerBacking;
   private readonly _options: VisibleMarkersOptions;
   private _markers: readonly PointMarker[] = [];
   /** Longitude and latitude of each marker's point, in turn; NaN for a marker without one. */
@@ -65,6 +70,7 @@ export class VisibleMarkers {
   ) {
     this._options = { ...defaults, ...options };
     this._layer.addTo(_map);
+    this._backing = new MarkerBacking(_map, _map.getPane('markerPane')!);
     _map.on('moveend resize', this._updateWhenIdle, this);
     _map.on('movestart unload', this._cancelUpdate, this);
   }
@@ -103,6 +109,7 @@ export class VisibleMarkers {
     this._index?.close();
     this._asked++;
     this._layer.remove();
+    this._backing.remove();
   }
 
   // Each marker moved adds to the frame that draws it, and the frame that ends a move is busy with the tiles: the markers
@@ -121,6 +128,7 @@ export class VisibleMarkers {
 
   update(): void {
     const area = this._map.getBounds().pad(this._options.margin);
+    this._backing.cover(this._map.getBounds().pad(backingReach), markerSize / 2);
     const box: Box = [Math.max(area.getWest(), -180), Math.max(area.getSouth(), -90), Math.min(area.getEast(), 180), Math.min(area.getNorth(), 90)];
     const asked = ++this._asked;
     const few = this._fewIn(box);
