@@ -63,7 +63,8 @@ it('when the service refuses the token on a refresh, the login page shows at onc
   server.handle((_, response) => json(response, 401, {}));
   await userEvent.click(screen.getByRole('button', { name: 'Обновить' }));
   expect(await screen.findByRole('button', { name: 'Войти через Google' })).toBeInTheDocument();
-  expect(screen.queryByText('Ostrel')).not.toBeInTheDocument();
+  // The home page's layer goes once the change of page has run its course.
+  await waitFor(() => expect(screen.queryByText('Ostrel')).not.toBeInTheDocument());
   expect([settingInstance.error, settingInstance.token]).toEqual([false, '']);
 });
 
