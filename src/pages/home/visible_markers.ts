@@ -127,8 +127,9 @@ export class VisibleMarkers {
   }
 
   update(): void {
-    const area = this._map.getBounds().pad(this._options.margin);
-    this._backing.cover(this._map.getBounds().pad(backingReach), markerSize / 2);
+    const view = this._map.getBounds();
+    const area = view.pad(this._options.margin);
+    this._backing.cover(view.pad(backingReach), markerSize / 2);
     const box: Box = [Math.max(area.getWest(), -180), Math.max(area.getSouth(), -90), Math.min(area.getEast(), 180), Math.min(area.getNorth(), 90)];
     const asked = ++this._asked;
     const few = this._fewIn(box);
